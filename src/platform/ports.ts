@@ -1,0 +1,222 @@
+// Platform ports: what the app needs of its host, in the app's own words.
+// Each port has a web adapter (browser, end-to-end tests) and a Node adapter
+// or fake (unit tests); native adapters take their place on Android.
+
+/** The app's JSON-file store: synchronous reads after an awaited init. */
+export interface KeyValueBox {
+  init(): Promise<void>;
+  read<T = unknown>(key: string): T | null;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): string[];
+  erase(): Promise<void>;
+}
+
+/** The platform's plain preferences (string values). */
+export interface PlainPreferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform's encrypted key-value store. Failures are raised here. */
+export interface EncryptedStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
+
+export interface MultipartField {
+  name: string;
+  /** A text value, or a file. */
+  value?: string;
+  file?: { filename: string; contentType: string; data: Uint8Array };
+}
+
+export type HttpBody =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'form'; fields: Record<string, string> }
+  | { kind: 'multipart'; fields: MultipartField[] }
+  | { kind: 'text'; value: string; contentType?: string }
+  | { kind: 'bytes'; value: Uint8Array; contentType?: string };
+
+export interface NativeHttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Full control, User-Agent, Referer, Origin and Cookie included. */
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  responseType: 'text' | 'bytes';
+  /** Milliseconds; 0 or absent means no limit. */
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  signal?: AbortSignal;
+  /** Download progress: bytes received, total (-1 when unknown). */
+  onProgress?: (received: number, total: number) => void;
+  /** Follow redirects (default true). */
+  followRedirects?: boolean;
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  /** Lower-case header names; repeated headers (Set-Cookie) keep every value. */
+  headers: Record<string, string[]>;
+  /** The final URL after redirects. */
+  url: string;
+  text?: string;
+  bytes?: Uint8Array;
+}
+
+/** Error kinds of the transport, so callers can classify failures. */
+export type NativeHttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'connection' | 'badUrl' | 'unknown';
+
+export class NativeHttpError extends Error {
+  constructor(
+    public readonly kind: NativeHttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NativeHttpError';
+  }
+}
+
+export interface NativeHttp {
+  request(req: NativeHttpRequest): Promise<NativeHttpResponse>;
+}
+
+export type Directory = 'temporary' | 'documents';
+
+export interface Files {
+  write(dir: Directory, path: string, data: Uint8Array | string): Promise<void>;
+  read(dir: Directory, path: string): Promise<Uint8Array | null>;
+  readText(dir: Directory, path: string): Promise<string | null>;
+  remove(dir: Directory, path: string): Promise<void>;
+  /** Names directly under a folder; empty when it does not exist. */
+  list(dir: Directory, path: string): Promise<string[]>;
+  /** Removes a folder and everything under it. */
+  removeDir(dir: Directory, path: string): Promise<void>;
+  exists(dir: Directory, path: string): Promise<boolean>;
+  /** A URI the host can open (installer, share). */
+  uri(dir: Directory, path: string): Promise<string>;
+}
+
+/** Jobs a worker knows by name. */
+export interface WorkerJobs {
+  /** AES-128-CBC decrypt; key and IV are the first 16 UTF-8 bytes of secretKey. */
+  decryptImage: { input: { encryptedData: Uint8Array; secretKey: string }; output: Uint8Array };
+  /** Echo for tests and benchmarks. */
+  echo: { input: { data: Uint8Array }; output: Uint8Array };
+  /** Always fails, for tests. */
+  fail: { input: { message: string }; output: never };
+}
+
+export interface WorkerPool {
+  run<K extends keyof WorkerJobs>(job: K, input: WorkerJobs[K]['input']): Promise<WorkerJobs[K]['output']>;
+  dispose(): Promise<void>;
+}
+
+/** Calls of the hosted crash-reporting and analytics service. */
+export interface CrashReporting {
+  initialize(options: Record<string, string>): Promise<void>;
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  recordError(record: {
+    error: string;
+    stack?: string;
+    reason?: string;
+    fatal: boolean;
+    keys?: Record<string, string | number | boolean>;
+    information?: string[];
+  }): Promise<void>;
+  log(line: string): Promise<void>;
+  setCustomKey(key: string, value: string | number | boolean): Promise<void>;
+  setUserId(id: string): Promise<void>;
+  logEvent(name: string, params?: Record<string, unknown>): Promise<void>;
+  logScreenView(screen: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  osRelease: string;
+  manufacturer: string;
+  model: string;
+  platform: 'android' | 'web' | 'node';
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+  packageName: string;
+}
+
+export interface DisplayMode {
+  id: number;
+  width: number;
+  height: number;
+  refreshRate: number;
+}
+
+export interface DisplayModes {
+  supported(): Promise<DisplayMode[]>;
+  active(): Promise<DisplayMode>;
+  setPreferred(mode: DisplayMode): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export type LifecycleEvent = 'resume' | 'pause' | 'back';
+
+export interface Lifecycle {
+  on(event: LifecycleEvent, handler: () => void): () => void;
+  exitApp(): Promise<void>;
+}
+
+export interface Links {
+  /** Opens the URL outside the app; false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+  openInApp(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Installer {
+  canRequestInstall(): Promise<boolean>;
+  openInstallSettings(): Promise<void>;
+  /** Hands the package to the system installer; the web offers the file and says it cannot install. */
+  install(dir: Directory, path: string): Promise<{ started: boolean; message: string }>;
+}
+
+/** Method calls and the incoming signal of the "app.migration" channel. */
+export interface MigrationChannel {
+  invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
+  onHandoffIntent(handler: (payload: unknown) => void): () => void;
+}
+
+/** Raw probes that a browser cannot make itself (TCP, TLS, DNS, system stacks). */
+export interface DiagnosisProbe {
+  run(kind: string, args: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export interface Platform {
+  box: KeyValueBox;
+  preferences: PlainPreferences;
+  encryptedStore: EncryptedStore;
+  http: NativeHttp;
+  files: Files;
+  workers: WorkerPool;
+  crash: CrashReporting;
+  device(): Promise<DeviceInfo>;
+  packageInfo(): Promise<PackageInfo>;
+  display: DisplayModes;
+  orientation: Orientation;
+  lifecycle: Lifecycle;
+  links: Links;
+  clipboard: Clipboard;
+  installer: Installer;
+  migration: MigrationChannel;
+  diagnosis: DiagnosisProbe;
+}
