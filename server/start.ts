@@ -1,12 +1,16 @@
 // Starts the local server line and the app's own server, and prints the address to open.
 import { fileURLToPath } from 'node:url';
 import { devServer } from '../src/app/core/settings.ts';
-import { startLineServers } from './line/index.ts';
+import { DEMO_ACCOUNT, startLineServers } from './line/index.ts';
 import { startAppServer } from './app/app_server.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
-const lines = await startLineServers();
+const lines = await startLineServers({ demo: true });
+console.log(`线路: ${lines.lineUrls.join('  ')}（线路4 较慢，线路5 不可用，用于演示）`);
+console.log(`线路看板: ${lines.boardUrl}`);
+console.log(`图片服务器: ${lines.imageHostUrls.join('  ')}`);
+console.log(`演示账号: ${DEMO_ACCOUNT.username}  密码: ${DEMO_ACCOUNT.password}`);
 const app = await startAppServer({ host: devServer.host, port: Number(process.env.APP_PORT ?? devServer.appPort), distDir });
 console.log(`应用已启动: ${app.url}/`);
 

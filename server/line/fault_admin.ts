@@ -1,0 +1,43 @@
+// Unsigned admin endpoint of the fault switches, served by every line (for browser tests).
+//   GET    /__faults            the active faults
+//   POST   /__faults            a line fault or a list of them -> { ids }
+//   POST   /__faults/images     an image-host fault or a list of them -> { ids }
+//   DELETE /__faults            clear every fault
+//   DELETE /__faults/:id        clear one fault
+import type { Hono } from 'hono';
+import type { Faults, ImageFault, LineFault } from './faults.ts';
+
+export function mountFaultAdmin(app: Hono<any>, faults: Faults): void {
+  const add = async (c: { req: { json(): Promise<unknown> } }, put: (f: any) => string) => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return { status: 400 as const, json: { error: 'body must be JSON' } };
+    }
+    const list = Array.isArray(body) ? body : [body];
+    const ids: string[] = [];
+    try {
+      for (const f of list) ids.push(put(f));
+    } catch (e) {
+      for (const id of ids) faults.remove(id);
+      return { status: 400 as const, json: { error: (e as Error).message } };
+    }
+    return { status: 200 as const, json: { ids } };
+  };
+
+  app.get('/__faults', (c) => c.json(faults.list()));
+  app.post('/__faults', async (c) => {
+    const r = await add(c, (f: LineFault) => faults.addLine(f));
+    return c.json(r.json, r.status);
+  });
+  app.post('/__faults/images', async (c) => {
+    const r = await add(c, (f: ImageFault) => faults.addImage(f));
+    return c.json(r.json, r.status);
+  });
+  app.delete('/__faults', (c) => {
+    faults.clear();
+    return c.json({ cleared: true });
+  });
+  app.delete('/__faults/:id', (c) => c.json({ removed: faults.remove(c.req.param('id')) }));
+}
