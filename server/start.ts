@@ -11,7 +11,12 @@ console.log(`线路: ${lines.lineUrls.join('  ')}（线路4 较慢，线路5 不
 console.log(`线路看板: ${lines.boardUrl}`);
 console.log(`图片服务器: ${lines.imageHostUrls.join('  ')}`);
 console.log(`演示账号: ${DEMO_ACCOUNT.username}  密码: ${DEMO_ACCOUNT.password}`);
-const app = await startAppServer({ host: devServer.host, port: Number(process.env.APP_PORT ?? devServer.appPort), distDir });
+const app = await startAppServer({
+  host: devServer.host,
+  port: Number(process.env.APP_PORT ?? devServer.appPort),
+  distDir,
+  testHooks: process.env.E2E === '1',
+});
 console.log(`应用已启动: ${app.url}/`);
 
 const stop = async () => {

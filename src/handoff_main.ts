@@ -1,2 +1,7 @@
 // Transparent hand-over entry: answers one session hand-over request and closes.
-export {};
+import { setPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { handoffMain } from './app/app_startup';
+
+setPlatform(createWebPlatform());
+void handoffMain();

@@ -2,7 +2,12 @@
 // Each port has a web adapter (browser, end-to-end tests) and a Node adapter
 // or fake (unit tests); native adapters take their place on Android.
 
-/** The app's JSON-file store: synchronous reads after an awaited init. */
+/**
+ * The app's JSON-file store: synchronous reads after an awaited init (reading
+ * before it throws). Values are kept as JSON: read gives a fresh copy, writing
+ * undefined removes the key, a value JSON cannot hold is refused. A write
+ * changes what read gives at once and resolves once the store is saved.
+ */
 export interface KeyValueBox {
   init(): Promise<void>;
   read<T = unknown>(key: string): T | null;
@@ -59,12 +64,25 @@ export interface NativeHttpRequest {
   followRedirects?: boolean;
 }
 
+/** One redirect that was followed on the way to the final response. */
+export interface HttpRedirect {
+  /** The URL that answered with the redirect. */
+  url: string;
+  status: number;
+  /** Lower-case header names, every value kept (its Set-Cookie included). */
+  headers: Record<string, string[]>;
+}
+
 export interface NativeHttpResponse {
   status: number;
+  /** The reason phrase, when the transport reports one. */
+  statusText?: string;
   /** Lower-case header names; repeated headers (Set-Cookie) keep every value. */
   headers: Record<string, string[]>;
   /** The final URL after redirects. */
   url: string;
+  /** Redirects followed before this response, in order (absent or empty when none). */
+  redirects?: HttpRedirect[];
   text?: string;
   bytes?: Uint8Array;
 }
@@ -73,12 +91,17 @@ export interface NativeHttpResponse {
 export type NativeHttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'connection' | 'badUrl' | 'unknown';
 
 export class NativeHttpError extends Error {
+  /** The transport's own error code when there is one (ECONNREFUSED, ENOTFOUND...). */
+  public readonly code?: string;
+
   constructor(
     public readonly kind: NativeHttpErrorKind,
     message: string,
+    options?: { code?: string; cause?: unknown },
   ) {
-    super(message);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'NativeHttpError';
+    if (options?.code) this.code = options.code;
   }
 }
 
@@ -112,8 +135,19 @@ export interface WorkerJobs {
   fail: { input: { message: string }; output: never };
 }
 
+export interface WorkerRunOptions {
+  /**
+   * Move byte buffers of the input to the worker instead of copying them (default true).
+   * A transferred Uint8Array is left empty (detached) in the caller: keep a copy of
+   * whatever you still need. A view over part of a larger buffer is copied, then moved.
+   */
+  transfer?: boolean;
+}
+
 export interface WorkerPool {
-  run<K extends keyof WorkerJobs>(job: K, input: WorkerJobs[K]['input']): Promise<WorkerJobs[K]['output']>;
+  /** Runs the job off the UI thread; rejects with an Error carrying the job's error text. */
+  run<K extends keyof WorkerJobs>(job: K, input: WorkerJobs[K]['input'], options?: WorkerRunOptions): Promise<WorkerJobs[K]['output']>;
+  /** Ends the warm workers; a later run starts new ones. */
   dispose(): Promise<void>;
 }
 
@@ -190,7 +224,11 @@ export interface Installer {
   install(dir: Directory, path: string): Promise<{ started: boolean; message: string }>;
 }
 
-/** Method calls and the incoming signal of the "app.migration" channel. */
+/**
+ * Method calls and the incoming signal of the "app.migration" channel. invoke
+ * gives the host's answer as it is (null when it answers nothing) and rejects
+ * with the host's error; shaping answers and neutral results is the caller's.
+ */
 export interface MigrationChannel {
   invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
   onHandoffIntent(handler: (payload: unknown) => void): () => void;

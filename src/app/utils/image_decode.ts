@@ -1,0 +1,38 @@
+// Decoding image bytes for display, capped at a decode width so that memory follows the
+// displayed size. Browsers decode off the main thread (createImageBitmap); hosts without it
+// get an object URL for an <img>, whose own error event reports bad data.
+
+export type DecodedImage =
+  | { kind: 'bitmap'; bitmap: ImageBitmap; width: number; height: number }
+  | { kind: 'url'; url: string };
+
+export function isGif(bytes: Uint8Array): boolean {
+  return bytes.length >= 6 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38;
+}
+
+export function bytesToObjectUrl(bytes: Uint8Array, contentType?: string | null): string {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : undefined);
+  return URL.createObjectURL(blob);
+}
+
+/** Decodes bytes; rejects when they are not an image the host can decode. */
+export async function decodeImageBytes(bytes: Uint8Array, opts: { decodeWidth?: number | null; contentType?: string | null } = {}): Promise<DecodedImage> {
+  // Animated GIFs keep their frames only in an <img>.
+  if (typeof createImageBitmap !== 'function' || isGif(bytes)) return { kind: 'url', url: bytesToObjectUrl(bytes, opts.contentType) };
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], opts.contentType ? { type: opts.contentType } : undefined);
+  let bitmap = await createImageBitmap(blob);
+  const cap = opts.decodeWidth;
+  if (cap && cap > 0 && bitmap.width > cap) {
+    const height = Math.max(1, Math.round((bitmap.height * cap) / bitmap.width));
+    const small = await createImageBitmap(bitmap, { resizeWidth: cap, resizeHeight: height, resizeQuality: 'high' });
+    bitmap.close();
+    bitmap = small;
+  }
+  return { kind: 'bitmap', bitmap, width: bitmap.width, height: bitmap.height };
+}
+
+export function releaseDecoded(d: DecodedImage | null | undefined): void {
+  if (!d) return;
+  if (d.kind === 'bitmap') d.bitmap.close();
+  else URL.revokeObjectURL(d.url);
+}

@@ -1,0 +1,76 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { NodeWorkerPool } from './node_worker_pool';
+import { InlineWorkerPool } from '../common/message_worker_pool';
+import { decryptImageBytes } from '../common/worker_jobs';
+
+const KEY = 'p7d2k9w4x1c8v3b6-and-more';
+
+function encrypt(plain: Uint8Array, keyText = KEY): Uint8Array {
+  const key = Buffer.from(keyText, 'utf8').subarray(0, 16);
+  const c = createCipheriv('aes-128-cbc', key, key);
+  return new Uint8Array(Buffer.concat([c.update(plain), c.final()]));
+}
+
+const pool = new NodeWorkerPool(2);
+afterAll(() => pool.dispose());
+
+describe('NodeWorkerPool', () => {
+  it('decrypts images off the main thread and moves the buffers instead of copying them', async () => {
+    const plain = new Uint8Array(randomBytes(300_000));
+    const encrypted = encrypt(plain);
+    const out = await pool.run('decryptImage', { encryptedData: encrypted, secretKey: KEY });
+    expect(out).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
+    expect(encrypted.byteLength).toBe(0); // transferred
+
+    const kept = encrypt(plain);
+    await pool.run('decryptImage', { encryptedData: kept, secretKey: KEY }, { transfer: false });
+    expect(kept.byteLength).toBe(encrypted.byteLength + Math.ceil((plain.byteLength + 1) / 16) * 16); // copied, still whole
+
+    // A view over part of a buffer is copied, so the rest of that buffer stays usable.
+    const backing = new Uint8Array(64).fill(7);
+    const echoed = await pool.run('echo', { data: backing.subarray(16, 32) });
+    expect([echoed.byteLength, backing.byteLength, backing[0]]).toEqual([16, 64, 7]);
+  });
+
+  it('rejects with the job error text and keeps serving afterwards', async () => {
+    await expect(pool.run('fail', { message: 'boom 失败' })).rejects.toThrow('boom 失败');
+    await expect(pool.run('decryptImage', { encryptedData: encrypt(new Uint8Array(10), 'another-key-0000'), secretKey: KEY })).rejects.toThrow(/AES-CBC decryption failed/);
+    await expect(pool.run('decryptImage', { encryptedData: new Uint8Array(15), secretKey: KEY })).rejects.toThrow(/whole number of AES blocks/);
+    await expect(pool.run('decryptImage', { encryptedData: new Uint8Array(16), secretKey: 'short' })).rejects.toThrow(/16 are needed/);
+    const data = new Uint8Array([1, 2, 3]);
+    expect([...(await pool.run('echo', { data }))]).toEqual([1, 2, 3]);
+  });
+
+  it('runs a burst of jobs on at most its size of warm workers', async () => {
+    const jobs = Array.from({ length: 12 }, (_, i) => pool.run('echo', { data: new Uint8Array([i]) }));
+    const out = await Promise.all(jobs);
+    expect(out.map((b) => b[0])).toEqual([...Array(12).keys()]);
+    expect(pool.warmWorkers).toBeLessThanOrEqual(2);
+  });
+
+  it('rejects queued jobs on dispose and starts afresh later', async () => {
+    const own = new NodeWorkerPool(1);
+    const first = own.run('echo', { data: new Uint8Array([1]) });
+    const queued = own.run('echo', { data: new Uint8Array([2]) });
+    const settled = Promise.allSettled([first, queued]);
+    await own.dispose();
+    await expect(settled).resolves.toEqual([
+      { status: 'rejected', reason: new Error('worker pool disposed') },
+      { status: 'rejected', reason: new Error('worker pool disposed') },
+    ]);
+    expect([...(await own.run('echo', { data: new Uint8Array([3]) }))]).toEqual([3]);
+    await own.dispose();
+  });
+});
+
+describe('decryption', () => {
+  it('uses the first 16 UTF-8 bytes of the key text as key and IV, also on the calling thread', async () => {
+    const plain = new TextEncoder().encode('GIF89a…image bytes');
+    expect(new TextDecoder().decode(await decryptImageBytes(encrypt(plain), KEY))).toBe('GIF89a…image bytes');
+    const inline = new InlineWorkerPool();
+    expect(new TextDecoder().decode(await inline.run('decryptImage', { encryptedData: encrypt(plain), secretKey: KEY }))).toBe('GIF89a…image bytes');
+    await expect(inline.run('fail', { message: 'x' })).rejects.toThrow('x');
+  });
+});

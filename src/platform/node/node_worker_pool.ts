@@ -1,0 +1,42 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { MessageWorkerPool, type PoolWorker } from '../common/message_worker_pool';
+import type { JobReply } from '../common/worker_jobs';
+
+const ENTRY = new URL('./node_worker_entry.mjs', import.meta.url);
+
+function threadWorker(): PoolWorker {
+  const worker = new Worker(ENTRY);
+  worker.unref();
+  let busy = false;
+  return {
+    post(msg, transfer) {
+      worker.postMessage(msg, transfer);
+    },
+    listen(onReply, onCrash) {
+      worker.on('message', (m: JobReply | { ready: true }) => {
+        if ('id' in m) onReply(m);
+      });
+      worker.on('error', (e) => onCrash(e instanceof Error ? e : new Error(String(e))));
+      worker.on('exit', (code) => {
+        if (busy) onCrash(new Error(`worker exited with code ${code}`));
+      });
+    },
+    async terminate() {
+      busy = false;
+      await worker.terminate();
+    },
+    setBusy(b) {
+      busy = b;
+      if (b) worker.ref();
+      else worker.unref();
+    },
+  };
+}
+
+/** Worker threads running the shared job code; idle workers never hold the process open. */
+export class NodeWorkerPool extends MessageWorkerPool {
+  constructor(size = Math.min(4, Math.max(2, availableParallelism() - 1))) {
+    super(threadWorker, size);
+  }
+}

@@ -1,0 +1,52 @@
+// Our own Capacitor plugins, for what no official plugin serves. Each has a
+// web implementation (src/platform/web/*_web.ts); on Android the native side
+// answers the same calls. Arguments and results are plain JSON-ready objects.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DisplayMode } from '../ports';
+
+export interface EncryptedStoragePlugin {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+export interface CrashReportingPlugin {
+  initialize(options: { options: Record<string, string> }): Promise<void>;
+  setCollectionEnabled(options: { enabled: boolean }): Promise<void>;
+  recordError(options: {
+    error: string;
+    stack?: string;
+    reason?: string;
+    fatal: boolean;
+    keys?: Record<string, string | number | boolean>;
+    information?: string[];
+  }): Promise<void>;
+  log(options: { line: string }): Promise<void>;
+  setCustomKey(options: { key: string; value: string | number | boolean }): Promise<void>;
+  setUserId(options: { id: string }): Promise<void>;
+  logEvent(options: { name: string; params?: Record<string, unknown> }): Promise<void>;
+  logScreenView(options: { screen: string }): Promise<void>;
+}
+
+export interface DisplayModesPlugin {
+  getSupported(): Promise<{ modes: DisplayMode[] }>;
+  getActive(): Promise<{ mode: DisplayMode }>;
+  setPreferred(options: { id: number }): Promise<void>;
+}
+
+export interface PackageInstallerPlugin {
+  canRequestInstalls(): Promise<{ value: boolean }>;
+  openInstallSettings(): Promise<void>;
+  /** Opens the package file at the path (a URI of the files port) with the system installer. */
+  install(options: { path: string }): Promise<{ started: boolean; message: string }>;
+}
+
+export interface AppMigrationPlugin {
+  /** One method call of the "app.migration" channel; `value` is the host's answer. */
+  invoke(options: { method: string; args?: Record<string, unknown> }): Promise<{ value: unknown }>;
+  addListener(eventName: 'handoffIntent', listener: (event: { args?: unknown }) => void): Promise<PluginListenerHandle>;
+}
+
+export interface ConnectionDiagnosisPlugin {
+  run(options: { kind: string; args: Record<string, unknown> }): Promise<{ result: Record<string, unknown> }>;
+}
