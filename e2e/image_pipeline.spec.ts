@@ -51,6 +51,30 @@ test('damaged ciphertext on every host shows the failure block', async ({ page, 
   await expect(page.getByRole('button', { name: '重试', exact: true })).toBeVisible();
 });
 
+test('the connection diagnosis runs its probes through the app server', async ({ page }) => {
+  await page.goto('/e2e/harness/image_lab.html');
+  await page.waitForFunction(() => !!window.__imageLab);
+  const lines = await page.evaluate((u) => window.__imageLab!.diagnose(u), page1);
+  expect(lines[0]).toBe('══ 环境 ══');
+  expect(lines).toContain('DNS: 目标是 IP，不需解析（TLS 不会带 SNI）');
+  const summary = lines.at(-2)!;
+  expect(summary).toContain('App 实际请求头: ✓ HTTP/1.1 200 OK');
+  expect(summary).toContain('系统 HTTP 客户端: ✓ HTTP 200');
+  expect(lines.at(-1)).toBe('\n诊断结束');
+});
+
+test('covers load through the image file cache; a missing one retries', async ({ page }) => {
+  await page.goto(`/e2e/harness/image_lab.html?covers=${encodeURIComponent(`http://${hostA}`)}`);
+  const cells = page.locator('.cover-cell:not(.cover-missing) .network-image');
+  await expect(cells).toHaveCount(3);
+  for (const cell of await cells.all()) await expect(cell).toHaveAttribute('data-phase', 'loaded');
+  await expect(cells.first()).toHaveAttribute('data-strategy', 'fileCached');
+  await expect(cells.first().locator('canvas')).toBeVisible();
+  await expect(page.locator('.cover-missing .network-image')).toHaveAttribute('data-phase', 'retrying');
+  await expect(page.locator('.avatar-cell:not(.avatar-empty) img')).toHaveJSProperty('complete', true);
+  await expect(page.locator('.avatar-empty img')).toHaveAttribute('src', /mrtx\.gif$/);
+});
+
 test('the default avatar picture decodes', async ({ page }) => {
   await page.goto('/e2e/harness/image_lab.html');
   const size = await page.evaluate(async () => {

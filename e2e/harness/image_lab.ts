@@ -7,6 +7,7 @@ import { createWebPlatform } from '@/platform/web/web_platform';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
 import { ImageUtils } from '@/app/utils/image_utils';
 import { errorString } from '@/app/utils/error_text';
+import { ImageRequestDiagnostics } from '@/app/utils/image_diagnostics';
 
 setPlatform(createWebPlatform());
 
@@ -32,16 +33,38 @@ async function load(url: string, hosts: string[]): Promise<{ ok: boolean; size: 
   }
 }
 
+/** The connection diagnosis of an address, as the dialog would log it. */
+async function diagnose(url: string): Promise<string[]> {
+  const lines: string[] = [];
+  await ImageRequestDiagnostics.run(url, ImageUtils._headers(), (l) => lines.push(l));
+  return lines;
+}
+
 declare global {
   interface Window {
-    __imageLab?: { load: typeof load; service: ImageDecryptService };
+    __imageLab?: { load: typeof load; diagnose: typeof diagnose; service: ImageDecryptService };
   }
 }
-window.__imageLab = { load, service };
+window.__imageLab = { load, diagnose, service };
+
+const params = new URLSearchParams(location.search);
+const coverBase = params.get('covers');
+
+/** A row of covers and avatars through the app's own image views. */
+function coversView() {
+  const base = coverBase ?? '';
+  return h('div', { class: 'image-lab-covers', style: { display: 'flex', flexWrap: 'wrap', gap: '8px', padding: '8px' } }, [
+    ...[1, 2, 3].map((n) => h('div', { class: 'cover-cell' }, [ImageUtils.networkImage(`${base}/cover/${n}.png`, { width: 100, height: 140 })])),
+    h('div', { class: 'cover-cell cover-missing' }, [ImageUtils.networkImage(`${base}/cover/missing.png`, { width: 100, height: 140 })]),
+    h('div', { class: 'avatar-cell' }, [ImageUtils.avatarImage(`${base}/avatar/100001.png`, 48)]),
+    h('div', { class: 'avatar-cell avatar-empty' }, [ImageUtils.avatarImage('', 48)]),
+  ]);
+}
 
 createApp({
   render: () =>
     h('div', { class: 'image-lab' }, [
+      coverBase !== null ? coversView() : null,
       h('div', { id: 'status' }, state.status),
       state.status === 'idle' || state.status === 'loading'
         ? null

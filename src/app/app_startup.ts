@@ -17,6 +17,7 @@ import { AppPages } from '@/app/routes/app_pages';
 import { INITIAL_ROUTE } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
+import { setImageUserAgentSource } from '@/app/utils/image_user_agent';
 
 /** The app's title. */
 export const APP_TITLE = '岚枭漫画';
@@ -27,6 +28,7 @@ export let globalUserAgent = '';
 /** Sets `globalUserAgent` (each entry point does this once). */
 export function setGlobalUserAgent(ua: string): void {
   globalUserAgent = ua;
+  setImageUserAgentSource(() => globalUserAgent);
 }
 
 /** Extra information texts of the fatal records. */

@@ -24,7 +24,8 @@ let loaded = false;
 let tapCount = 0;
 let lastTap: number | null = null;
 
-function readEnabledUntil(): number | null {
+/** The stored expiry; undefined when the box cannot be read yet (read again next time). */
+function readEnabledUntil(): number | null | undefined {
   try {
     const box = platform().box;
     const raw = box.read<unknown>(ENABLED_UNTIL_KEY);
@@ -34,7 +35,7 @@ function readEnabledUntil(): number | null {
     return null;
   } catch (e) {
     debugLog(`读取图片错误详情开关失败: ${errorString(e)}`);
-    return null;
+    return undefined;
   }
 }
 
@@ -83,8 +84,11 @@ export class ImageErrorDetails {
 
   static enabled(): boolean {
     if (!loaded) {
-      loaded = true;
-      enabledUntil = readEnabledUntil();
+      const stored = readEnabledUntil();
+      if (stored !== undefined) {
+        loaded = true;
+        enabledUntil = stored;
+      }
     }
     return enabledUntil !== null && Date.now() < enabledUntil;
   }
@@ -96,7 +100,9 @@ export class ImageErrorDetails {
     tapCount += 1;
     if (tapCount < TAPS_TO_SWITCH) return;
     tapCount = 0;
-    if (!ImageErrorDetails.enabled()) {
+    const wasOn = ImageErrorDetails.enabled();
+    loaded = true;
+    if (!wasOn) {
       enabledUntil = now + ENABLED_FOR_MS;
       persist(enabledUntil);
       showBottomNotice('提示', '已开启图片错误详情，加载失败时会显示原因（24 小时后自动关闭）');
