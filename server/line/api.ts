@@ -6,7 +6,8 @@
 // or unenciphered bytes (`raw(bytes, { contentType })`); it may also throw `refuse(msg)`.
 // The framework checks Devid/X-Token, resolves the session cookie, parses query and body,
 // applies the fault switches and the demo slow line, and enciphers the reply under the
-// request's Devid. Handlers never see an unsigned request.
+// request's Devid. Handlers never see an unsigned request, except routes registered with
+// `{ unsigned: true }` (plain downloads).
 //
 //   export default defineRoutes('bookshelf', (api) => {
 //     api.get('/api/users/favorites', (ctx) => {
@@ -131,6 +132,8 @@ export interface RouteDef {
   path: string;
   handler: Handler;
   group: string;
+  /** Served without the signing check (plain downloads). */
+  unsigned?: boolean;
 }
 
 export class ApiRouter {
@@ -144,14 +147,14 @@ export class ApiRouter {
     this.group = '';
   }
 
-  on(method: Method, path: string, handler: Handler): void {
+  on(method: Method, path: string, handler: Handler, opts: { unsigned?: boolean } = {}): void {
     const clash = this.routes.find((r) => r.method === method && r.path === path);
     if (clash) throw new Error(`${method} ${path} is registered twice (groups "${clash.group}" and "${this.group}")`);
-    this.routes.push({ method, path, handler, group: this.group });
+    this.routes.push({ method, path, handler, group: this.group, unsigned: opts.unsigned === true });
   }
 
-  get(path: string, handler: Handler): void {
-    this.on('GET', path, handler);
+  get(path: string, handler: Handler, opts: { unsigned?: boolean } = {}): void {
+    this.on('GET', path, handler, opts);
   }
 
   post(path: string, handler: Handler): void {

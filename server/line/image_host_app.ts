@@ -4,6 +4,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { encipherImage } from './crypto.ts';
 import { renderAvatarPng, renderCoverPng, renderPagePng } from './data/images.ts';
 import type { DataStore } from './data/store.ts';
+import { uploadedAvatar } from './data/avatar_uploads.ts';
 import { DEFAULT_FAULT_DELAY_MS, type Faults } from './faults.ts';
 import { clientGone, dropConnection, pause } from './line_app.ts';
 
@@ -66,7 +67,7 @@ export function createImageHostApp(deps: ImageHostDeps): Hono<Env> {
     }
   });
 
-  const image = (bytes: Buffer, type: string) =>
+  const image = (bytes: Uint8Array, type: string) =>
     new Response(new Uint8Array(bytes), { headers: { 'content-type': type, 'cache-control': 'public, max-age=86400' } });
 
   const id = (text: string | undefined, ext = '.png'): number | null => {
@@ -91,6 +92,8 @@ export function createImageHostApp(deps: ImageHostDeps): Hono<Env> {
   });
 
   app.get('/avatar/:file', (c) => {
+    const upload = uploadedAvatar(deps.store, `/avatar/${c.req.param('file')}`);
+    if (upload) return image(upload.bytes, upload.type || 'image/png');
     const user = id(c.req.param('file'));
     if (user === null) return c.text('Not Found', 404);
     return image(deps.cache.get(`avatar:${user}`, () => renderAvatarPng(user)), 'image/png');

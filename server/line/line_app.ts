@@ -208,18 +208,18 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
   });
 
   for (const route of deps.router.routes) {
-    app.on(route.method, route.path, (c) => run(c, route.handler));
+    app.on(route.method, route.path, (c) => run(c, route.handler, route.unsigned === true));
   }
   app.all('*', (c) => run(c, null));
 
-  async function run(c: Context<Env>, handler: Handler | null): Promise<Response> {
+  async function run(c: Context<Env>, handler: Handler | null, unsigned = false): Promise<Response> {
     const pre = await front(c);
     if (pre instanceof Response) return pre;
     const devid = c.req.header('devid');
     const seed = devid ?? '';
     const finish = (out: Outgoing, setCookies: string[] = []) => send(applyBodyFaults(out, pre.faults, seed), setCookies);
 
-    if (!signatureValid(devid, c.req.header('x-token'))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
+    if (!unsigned && !signatureValid(devid, c.req.header('x-token'))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
     if (!handler) return finish(enciphered(fail('接口不存在'), seed, 404));
     const length = Number(c.req.header('content-length') ?? 0);
     if (length > BODY_LIMIT) return finish(enciphered(fail('上传内容过大'), seed, 413));

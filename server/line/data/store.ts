@@ -155,6 +155,15 @@ export class DataStore {
     user.passwordHash = hashPassword(password);
   }
 
+  /** Removes an account; its user name becomes free again. */
+  deleteUser(id: number): boolean {
+    const user = this.users.get(id);
+    if (!user) return false;
+    this.users.delete(id);
+    this.usersByName.delete(user.username.toLowerCase());
+    return true;
+  }
+
   /** The user whose name and password match, or undefined. */
   authenticate(username: string, password: string): UserRecord | undefined {
     const user = this.userByName(username);

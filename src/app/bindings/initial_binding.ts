@@ -1,10 +1,17 @@
 // Registrations of the root view, made once when it starts.
 import { di } from '@/app/core/di/container';
 import type { Binding } from '@/app/core/navigation/navigator';
+import { ApiProvider } from '@/app/data/providers';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
+import { AuthRepository } from '@/app/data/repositories/auth_repository';
+import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
 
 export class InitialBinding implements Binding {
   dependencies(): void {
     di.lazyPut(ImageDecryptService, () => new ImageDecryptService(), { fenix: true });
+    di.lazyPut(AuthRepository, () => new AuthRepository(di.find(ApiProvider)), { fenix: true });
+    di.lazyPut(CommentRepository, () => new CommentRepository(di.find(ApiProvider)), { fenix: true });
+    di.lazyPut(AuthProvider, () => new AuthProvider(), { fenix: true });
   }
 }

@@ -1,0 +1,51 @@
+// What each user has read: the chapters opened per comic and the last one, with its time.
+// Written by the chapter endpoint; the reading history and the detail page read it.
+import type { ChapterRecord } from './catalogue.ts';
+import type { DataStore } from './store.ts';
+
+export interface ComicReading {
+  comicId: number;
+  chapterIds: Set<number>;
+  lastChapterId: number;
+  lastReadAt: Date;
+}
+
+type Readings = Map<number, Map<number, ComicReading>>;
+
+function readings(store: DataStore): Readings {
+  return store.bucket('reading', () => new Map() as Readings);
+}
+
+/** Records that the user opened the chapter now. */
+export function recordRead(store: DataStore, userId: number, chapter: ChapterRecord, at = new Date()): ComicReading {
+  const all = readings(store);
+  let mine = all.get(userId);
+  if (!mine) {
+    mine = new Map();
+    all.set(userId, mine);
+  }
+  let entry = mine.get(chapter.comicId);
+  if (!entry) {
+    entry = { comicId: chapter.comicId, chapterIds: new Set(), lastChapterId: chapter.id, lastReadAt: at };
+    mine.set(chapter.comicId, entry);
+  }
+  entry.chapterIds.add(chapter.id);
+  entry.lastChapterId = chapter.id;
+  entry.lastReadAt = at;
+  return entry;
+}
+
+export function readingOf(store: DataStore, userId: number, comicId: number): ComicReading | undefined {
+  return readings(store).get(userId)?.get(comicId);
+}
+
+/** Every comic the user has read, the most recent first. */
+export function readingsOf(store: DataStore, userId: number): ComicReading[] {
+  return [...(readings(store).get(userId)?.values() ?? [])].sort((a, b) => b.lastReadAt.getTime() - a.lastReadAt.getTime());
+}
+
+/** Removes reading entries (the history's delete). */
+export function forgetReading(store: DataStore, userId: number, comicIds: number[]): void {
+  const mine = readings(store).get(userId);
+  for (const id of comicIds) mine?.delete(id);
+}

@@ -1,0 +1,164 @@
+// Ad, notice and update-check endpoints. None applies the common success test: each
+// hands the envelope, the whole reply or a record to its caller, which judges it.
+// HTML in these replies (notices, the ad wall) is data here; it is sanitised where shown.
+import { TopTextAdsResponse, asJsonObject } from '@/app/data/models';
+import { debugLog } from '@/app/utils/debug_log';
+import { errorString } from '@/app/utils/error_text';
+import { ApiProvider, isMap, type Envelope } from './api_provider';
+import type { HttpResponse } from './http_client';
+
+export const UPDATE_CHECK_PATH = '/api/index/testupdate';
+
+declare module './api_provider' {
+  interface ApiProvider {
+    showAdOnAppResume(): Promise<Envelope>;
+    getDirectAds(): Promise<Envelope>;
+    /** A body that is not a map counts as success: {code 1, msg "成功", data null}. */
+    adClick(group: string, link: string): Promise<Envelope>;
+    /** Never fails: {code 0, msg "获取内容失败: " + error, data null} instead. */
+    getVestraleContent(): Promise<Envelope>;
+    getTopTextAds(): Promise<TopTextAdsResponse>;
+    getPopupNotice(): Promise<HttpResponse>;
+    getStartupNotice(): Promise<HttpResponse>;
+    /** On the current line, or on `lineUrl` (its scheme, host and port) when given. */
+    checkAppUpdate(opts?: { lineUrl?: string | null }): Promise<Envelope>;
+  }
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+ApiProvider.prototype.showAdOnAppResume = function (this: ApiProvider): Promise<Envelope> {
+  debugLog('API Provider - 获取回归广告...');
+  return this._endpoint<Envelope>({
+    action: '获取回归广告',
+    method: 'GET',
+    path: '/api/index/showAdOnAppResume',
+    test: null,
+    result: (body) => {
+      debugLog('API Provider - 回归广告获取成功');
+      return body as Envelope;
+    },
+    failure: 'unmapped',
+    failLog: 'API Provider - 获取回归广告失败',
+  });
+};
+
+ApiProvider.prototype.getDirectAds = function (this: ApiProvider): Promise<Envelope> {
+  debugLog('API Provider - 获取直接广告链接...');
+  return this._endpoint<Envelope>({
+    action: '获取直接广告',
+    method: 'GET',
+    path: '/api/index/direct_ads',
+    test: null,
+    result: (body) => {
+      debugLog('API Provider - 直接广告获取成功');
+      return body as Envelope;
+    },
+    failure: 'unmapped',
+    failLog: 'API Provider - 获取直接广告失败',
+  });
+};
+
+ApiProvider.prototype.adClick = function (this: ApiProvider, group: string, link: string): Promise<Envelope> {
+  return this._endpoint<Envelope>({
+    action: '记录广告点击',
+    method: 'GET',
+    path: '/ad_click',
+    query: { group, link, task: '1' },
+    logParams: { 广告组: group, 链接: link, 是否任务: true },
+    test: null,
+    result: (body) => {
+      debugLog('广告点击记录成功');
+      return isMap(body) ? (body as Envelope) : { code: 1, msg: '成功', data: null };
+    },
+    failLog: '广告点击记录失败',
+  });
+};
+
+ApiProvider.prototype.getVestraleContent = function (this: ApiProvider): Promise<Envelope> {
+  return this._endpoint<Envelope>({
+    action: '获取岚栖区内容',
+    method: 'GET',
+    path: '/api/index/vestrale',
+    test: null,
+    failure: { fallback: (e) => ({ code: 0, msg: `获取内容失败: ${errorString(e)}`, data: null }) },
+    failLog: '获取岚栖区内容错误',
+  });
+};
+
+ApiProvider.prototype.getTopTextAds = function (this: ApiProvider): Promise<TopTextAdsResponse> {
+  debugLog('获取顶部文字广告...');
+  return this._endpoint({
+    action: '获取顶部文字广告',
+    method: 'GET',
+    path: '/api/index/top_text_ads',
+    test: null,
+    result: (body) => {
+      const ads = TopTextAdsResponse.fromJson(asJsonObject(body));
+      debugLog('顶部文字广告获取成功');
+      return ads;
+    },
+    failure: 'unmapped',
+    failLog: '顶部文字广告获取失败',
+  });
+};
+
+function noticeCall(api: ApiProvider, path: string, name: string): Promise<HttpResponse> {
+  debugLog(`开始获取${name}`);
+  return api._endpoint<HttpResponse>({
+    action: `获取${name}`,
+    method: 'GET',
+    path,
+    test: null,
+    result: (_body, res) => {
+      debugLog(`${name}获取成功`);
+      return res;
+    },
+  });
+}
+
+ApiProvider.prototype.getPopupNotice = async function (this: ApiProvider): Promise<HttpResponse> {
+  try {
+    return await noticeCall(this, '/api/index/popup_notice', '首页弹出公告');
+  } catch (e) {
+    debugLog(`首页弹出公告获取失败: ${errorString(e)}\n${stackOf(e)}`);
+    throw e;
+  }
+};
+
+ApiProvider.prototype.getStartupNotice = async function (this: ApiProvider): Promise<HttpResponse> {
+  try {
+    return await noticeCall(this, '/api/index/notice', '启动公告');
+  } catch (e) {
+    debugLog(`启动公告获取失败: ${errorString(e)}\n${stackOf(e)}`);
+    throw e;
+  }
+};
+
+ApiProvider.prototype.checkAppUpdate = async function (this: ApiProvider, opts: { lineUrl?: string | null } = {}): Promise<Envelope> {
+  debugLog('检查应用更新...');
+  let path = UPDATE_CHECK_PATH;
+  if (opts.lineUrl !== undefined && opts.lineUrl !== null) {
+    try {
+      // The line's own path is dropped: the check lives at the root of its origin.
+      path = new URL(UPDATE_CHECK_PATH, opts.lineUrl).toString();
+    } catch (e) {
+      debugLog(`检查应用更新失败: ${errorString(e)}`);
+      throw this._handleError(e);
+    }
+  }
+  return this._endpoint<Envelope>({
+    action: '检查应用更新',
+    method: 'GET',
+    path,
+    logParams: opts.lineUrl ? { lineUrl: opts.lineUrl } : undefined,
+    test: null,
+    result: (body) => {
+      debugLog('应用更新检查成功');
+      return body as Envelope;
+    },
+    failLog: '检查应用更新失败',
+  });
+};

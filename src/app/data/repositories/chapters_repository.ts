@@ -1,0 +1,29 @@
+// A chapter with its pages and a comic's chapter list, as records. Failures reach the
+// caller as their bare text.
+import { ChapterDetailResponse, ChapterListResponse, asJsonObject } from '@/app/data/models';
+import type { ApiProvider } from '@/app/data/providers';
+import { debugLog } from '@/app/utils/debug_log';
+import { errorString } from '@/app/utils/error_text';
+
+export class ChaptersRepository {
+  constructor(readonly apiProvider: ApiProvider) {}
+
+  /** `imgHost` -1: no host asked for. */
+  async getChapterDetail(chapterId: string, imgHost: number): Promise<ChapterDetailResponse> {
+    try {
+      return ChapterDetailResponse.fromJson(asJsonObject(await this.apiProvider.getChapterDetail(chapterId, imgHost)));
+    } catch (e) {
+      debugLog(`Repository - 获取章节详情失败: ${errorString(e)}`);
+      throw new Error(errorString(e));
+    }
+  }
+
+  async getChapterList(comicId: string): Promise<ChapterListResponse> {
+    try {
+      return ChapterListResponse.fromJson(asJsonObject(await this.apiProvider.getChapterList(comicId)));
+    } catch (e) {
+      debugLog(`Repository - 获取章节列表失败: ${errorString(e)}`);
+      throw new Error(errorString(e));
+    }
+  }
+}
