@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedMigrationHost } from './migration_host';
+import { packageNameInArchive, SimulatedMigrationHost } from './migration_host';
+import { zipStored } from '../../../server/line/data/app_update';
 import { PluginMigrationChannel } from '../plugins/adapters';
 import { AppMigrationWeb } from '../web/app_migration_web';
 
@@ -92,5 +93,43 @@ describe('SimulatedMigrationHost', () => {
     await host.channel().invoke('requestSession', { package: 'com.manhua.reader.v2' });
     const again = SimulatedMigrationHost.fromState(JSON.parse(JSON.stringify(host.state)));
     expect(again.state).toEqual(host.state);
+  });
+
+  it('serves several packages of one phone, each through its own channel, and hands payloads only within a certificate', async () => {
+    const host = family();
+    const v2 = host.channelFor('com.manhua.reader.v2');
+    const copycat = host.channelFor('com.copycat.reader');
+    let v2Signals = 0;
+    v2.onHandoffIntent(() => v2Signals++);
+    expect(await v2.invoke('selfPackage')).toBe('com.manhua.reader.v2');
+    expect(await copycat.invoke('familyPackages')).toEqual([{ package: 'com.copycat.reader', versionName: '9.0.0', versionCode: 1, firstInstallTime: 0 }]);
+
+    // Another certificate can neither ask for a session nor deliver one.
+    expect(await copycat.invoke('requestSession', { package: SELF })).toBe(false);
+    expect(await copycat.invoke('launch', { package: SELF, handoff: '{"v":1}' })).toBe(false);
+    expect(await host.channel().invoke('launch', { package: 'com.copycat.reader', handoff: '{"v":1}' })).toBe(false);
+    expect(await copycat.invoke('launch', { package: SELF, handoff: null })).toBe(true);
+
+    expect(await v2.invoke('requestSession', { package: SELF })).toBe(true);
+    expect(await host.channel().invoke('takeHandoff')).toEqual({ payload: null, request: 'com.manhua.reader.v2' });
+    expect(await host.channel().invoke('launch', { package: 'com.manhua.reader.v2', handoff: '{"v":1}' })).toBe(true);
+    expect(v2Signals).toBe(1);
+    expect(await v2.invoke('takeHandoff')).toEqual({ payload: '{"v":1}', request: null });
+    host.endProcess('com.manhua.reader.v2');
+    host.deliver({ payload: 'x' }, true, 'com.manhua.reader.v2');
+    expect(v2Signals).toBe(1);
+  });
+
+  it('reads the package name of a downloaded package file', async () => {
+    const manifest = (pkg: string) => Buffer.from(`<manifest xmlns:android="x" package="${pkg}" android:versionName="2.0"/>`);
+    const apk = zipStored([
+      { name: 'classes.dex', data: Buffer.alloc(64, 7) },
+      { name: 'AndroidManifest.xml', data: manifest('com.manhua.reader.next') },
+    ]);
+    expect(packageNameInArchive(apk)).toBe('com.manhua.reader.next');
+    expect(packageNameInArchive(new Uint8Array([1, 2, 3]))).toBe('');
+    const host = new SimulatedMigrationHost({ selfPackage: SELF, readArchive: async (path) => (path === 'file:///u.apk' ? apk : null) });
+    expect(await host.channel().invoke('archivePackage', { path: 'file:///u.apk' })).toBe('com.manhua.reader.next');
+    expect(await host.channel().invoke('archivePackage', { path: 'file:///missing.apk' })).toBe('');
   });
 });

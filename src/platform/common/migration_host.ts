@@ -45,6 +45,8 @@ export interface MigrationHostOptions {
   failures?: Record<string, string>;
   /** Called after every change of the state (persistence). */
   onChange?: (state: MigrationHostState) => void;
+  /** Reads a package file that `archives` does not name (the bytes at the path, or null). */
+  readArchive?: (path: string) => Promise<Uint8Array | null>;
 }
 
 export const DEFAULT_CERTIFICATE = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -60,18 +62,54 @@ function completePackage(p: Partial<SimulatedPackage>, fallbackName: string): Si
   };
 }
 
+const ZIP_LOCAL_HEADER = 0x04034b50;
+const MANIFEST_ENTRY = 'AndroidManifest.xml';
+
+/**
+ * The package name in the manifest of a package file: a ZIP whose AndroidManifest.xml is stored
+ * uncompressed as text (the form the local server line serves); "" when there is none.
+ */
+export function packageNameInArchive(bytes: Uint8Array): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  while (at + 30 <= bytes.length && view.getUint32(at, true) === ZIP_LOCAL_HEADER) {
+    const method = view.getUint16(at + 8, true);
+    const size = view.getUint32(at + 18, true);
+    const nameLength = view.getUint16(at + 26, true);
+    const extraLength = view.getUint16(at + 28, true);
+    const nameStart = at + 30;
+    const dataStart = nameStart + nameLength + extraLength;
+    if (dataStart + size > bytes.length) break;
+    const name = new TextDecoder().decode(bytes.subarray(nameStart, nameStart + nameLength));
+    if (name === MANIFEST_ENTRY) {
+      if (method !== 0) return '';
+      const xml = new TextDecoder().decode(bytes.subarray(dataStart, dataStart + size));
+      return /<manifest\b[^>]*\spackage="([^"]+)"/.exec(xml)?.[1] ?? '';
+    }
+    at = dataStart + size;
+  }
+  return '';
+}
+
 function textArg(args: Record<string, unknown> | undefined, name: string): string {
   const v = args?.[name];
   if (typeof v !== 'string') throw new Error(`argument "${name}" must be text`);
   return v;
 }
 
+/**
+ * One simulated phone: every installed package shares its package list and inboxes. Each app
+ * talks to it through `channelFor(itsPackage)`; `channel()` is the running app's (selfPackage).
+ * Only packages signed with the caller's certificate are its family: they alone are listed,
+ * asked for a session, or handed a payload.
+ */
 export class SimulatedMigrationHost {
   readonly state: MigrationHostState;
   readonly failures: Record<string, string>;
   confirmUninstall: boolean;
-  private readonly intentListeners = new Set<() => void>();
+  private readonly intentListeners = new Map<string, Set<() => void>>();
   private readonly onChange?: (state: MigrationHostState) => void;
+  private readonly readArchive?: (path: string) => Promise<Uint8Array | null>;
 
   constructor(opts: MigrationHostOptions) {
     const packages = (opts.packages ?? [{}]).map((p) => completePackage(p, opts.selfPackage));
@@ -91,6 +129,7 @@ export class SimulatedMigrationHost {
     this.failures = { ...(opts.failures ?? {}) };
     this.confirmUninstall = opts.confirmUninstall ?? true;
     this.onChange = opts.onChange;
+    this.readArchive = opts.readArchive;
   }
 
   /** Rebuilds a host from a saved state. */
@@ -109,9 +148,11 @@ export class SimulatedMigrationHost {
     return this.state.packages.find((p) => p.package === pkg);
   }
 
-  private inFamily(pkg: string): SimulatedPackage | undefined {
+  /** The package when it is signed like `caller`. */
+  private inFamily(pkg: string, caller: string = this.state.selfPackage): SimulatedPackage | undefined {
     const p = this.find(pkg);
-    return p && p.signingCertificate === this.self.signingCertificate ? p : undefined;
+    const c = this.find(caller);
+    return p && c && p.signingCertificate === c.signingCertificate ? p : undefined;
   }
 
   private inbox(pkg: string): HandoffInbox {
@@ -135,49 +176,67 @@ export class SimulatedMigrationHost {
     this.changed();
   }
 
-  /** Puts a hand-over into this app's inbox and signals it, as the host does when one arrives while the app runs. */
-  deliver(handoff: Partial<HandoffInbox>, signal = true): void {
-    const box = this.inbox(this.state.selfPackage);
+  /**
+   * Puts a hand-over into a package's inbox (this app's unless told) and signals it, as the host
+   * does when one arrives while the app runs.
+   */
+  deliver(handoff: Partial<HandoffInbox>, signal = true, to: string = this.state.selfPackage): void {
+    const box = this.inbox(to);
     if (handoff.payload !== undefined) box.payload = handoff.payload;
     if (handoff.request !== undefined) box.request = handoff.request;
     this.changed();
-    if (signal) this.signalIntent();
+    if (signal) this.signalIntent(to);
   }
 
-  signalIntent(): void {
-    for (const l of [...this.intentListeners]) l();
+  /** Sends "handoffIntent" to a running package (this app unless told). */
+  signalIntent(to: string = this.state.selfPackage): void {
+    for (const l of [...(this.intentListeners.get(to) ?? [])]) l();
   }
 
-  onIntent(listener: () => void): () => void {
-    this.intentListeners.add(listener);
-    return () => this.intentListeners.delete(listener);
+  onIntent(listener: () => void, pkg: string = this.state.selfPackage): () => void {
+    let set = this.intentListeners.get(pkg);
+    if (!set) this.intentListeners.set(pkg, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
-  /** One method call of the channel, answered as the host would. */
-  async handle(method: string, args?: Record<string, unknown>): Promise<unknown> {
+  /** The package's process ended: it hears no more signals (its inbox stays). */
+  endProcess(pkg: string): void {
+    this.intentListeners.delete(pkg);
+  }
+
+  /** One method call of the channel from the running app, answered as the host would. */
+  handle(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.handleAs(this.state.selfPackage, method, args);
+  }
+
+  /** One method call of the channel from the app running as `caller`. */
+  async handleAs(caller: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     const failure = this.failures[method];
     if (failure !== undefined) throw new Error(failure);
     switch (method) {
       case 'selfPackage':
-        return this.state.selfPackage;
+        return caller;
       case 'familyPackages':
         return this.state.packages
-          .filter((p) => this.inFamily(p.package))
+          .filter((p) => this.inFamily(p.package, caller))
           .map((p) => ({ package: p.package, versionName: p.versionName, versionCode: p.versionCode, firstInstallTime: p.firstInstallTime }));
       case 'launch': {
         const pkg = textArg(args, 'package');
         const raw = args?.handoff ?? null;
         if (raw !== null && typeof raw !== 'string') throw new Error('argument "handoff" must be text or null');
         if (!this.find(pkg)) return false;
+        // A hand-over goes only to a package signed like the caller.
+        if (raw !== null && !this.inFamily(pkg, caller)) return false;
         this.state.launches.push({ package: pkg, handoff: raw });
         if (raw !== null) this.inbox(pkg).payload = raw;
         this.changed();
-        if (pkg === this.state.selfPackage && raw !== null) this.signalIntent();
+        if (raw !== null) this.signalIntent(pkg);
         return true;
       }
       case 'uninstall': {
         const pkg = textArg(args, 'package');
-        if (!this.find(pkg) || pkg === this.state.selfPackage) return false;
+        if (!this.find(pkg) || pkg === caller || pkg === this.state.selfPackage) return false;
         this.state.uninstalls.push(pkg);
         if (this.confirmUninstall) this.remove(pkg);
         else this.changed();
@@ -185,26 +244,31 @@ export class SimulatedMigrationHost {
       }
       case 'requestSession': {
         const pkg = textArg(args, 'package');
-        const target = this.inFamily(pkg);
-        if (!target || !target.supportsHandoff || pkg === this.state.selfPackage) return false;
-        this.inbox(pkg).request = this.state.selfPackage;
+        const target = this.inFamily(pkg, caller);
+        if (!target || !target.supportsHandoff || pkg === caller) return false;
+        this.inbox(pkg).request = caller;
         this.changed();
         return true;
       }
       case 'supportsHandoff': {
-        const target = this.inFamily(textArg(args, 'package'));
+        const target = this.inFamily(textArg(args, 'package'), caller);
         return !!target && target.supportsHandoff;
       }
       case 'takeHandoff': {
-        const box = this.inbox(this.state.selfPackage);
+        const box = this.inbox(caller);
         const taken = { payload: box.payload, request: box.request };
         box.payload = null;
         box.request = null;
         this.changed();
         return taken;
       }
-      case 'archivePackage':
-        return this.state.archives[textArg(args, 'path')] ?? '';
+      case 'archivePackage': {
+        const path = textArg(args, 'path');
+        const known = this.state.archives[path];
+        if (known !== undefined) return known;
+        const bytes = path && this.readArchive ? await this.readArchive(path) : null;
+        return bytes ? packageNameInArchive(bytes) : '';
+      }
       default:
         throw new Error(`MissingPluginException: no implementation for method ${method} on channel app.migration`);
     }
@@ -212,9 +276,14 @@ export class SimulatedMigrationHost {
 
   /** The channel as the app running as the self package sees it. */
   channel(): MigrationChannel {
+    return this.channelFor(this.state.selfPackage);
+  }
+
+  /** The channel as the app running as `pkg` sees it. */
+  channelFor(pkg: string): MigrationChannel {
     return {
-      invoke: async <T>(method: string, args?: Record<string, unknown>) => (await this.handle(method, args)) as T,
-      onHandoffIntent: (handler) => this.onIntent(() => handler(null)),
+      invoke: async <T>(method: string, args?: Record<string, unknown>) => (await this.handleAs(pkg, method, args)) as T,
+      onHandoffIntent: (handler) => this.onIntent(() => handler(null), pkg),
     };
   }
 }

@@ -6,6 +6,7 @@ import { WebPlugin } from '@capacitor/core';
 import { settings } from '../../app/core/settings';
 import { SimulatedMigrationHost, type MigrationHostOptions, type MigrationHostState } from '../common/migration_host';
 import type { AppMigrationPlugin } from '../plugins/definitions';
+import { IdbFiles } from './web_files';
 
 export const MIGRATION_SEED_KEY = '__migration_host_seed';
 export const MIGRATION_STATE_KEY = '__migration_host_state';
@@ -33,6 +34,17 @@ function readJson<T>(key: string): T | null {
   }
 }
 
+/** A package file the app downloaded, by the URI of its files port. */
+async function readDownloadedArchive(path: string): Promise<Uint8Array | null> {
+  const where = IdbFiles.parseUri(path);
+  if (!where) return null;
+  try {
+    return await new IdbFiles(where.dbName).read(where.dir, where.path);
+  } catch {
+    return null;
+  }
+}
+
 /** The host as the page should start it: saved state, else the seed, else this app alone. */
 export function loadMigrationHost(): SimulatedMigrationHost {
   const save = (state: MigrationHostState) => {
@@ -41,7 +53,7 @@ export function loadMigrationHost(): SimulatedMigrationHost {
     } catch {}
   };
   const seed = readJson<Partial<MigrationHostOptions>>(MIGRATION_SEED_KEY);
-  const extra = { failures: seed?.failures, confirmUninstall: seed?.confirmUninstall, onChange: save };
+  const extra = { failures: seed?.failures, confirmUninstall: seed?.confirmUninstall, onChange: save, readArchive: readDownloadedArchive };
   const saved = readJson<MigrationHostState>(MIGRATION_STATE_KEY);
   if (saved && typeof saved.selfPackage === 'string' && Array.isArray(saved.packages)) return SimulatedMigrationHost.fromState(saved, extra);
   return new SimulatedMigrationHost({ ...seed, ...extra, selfPackage: seed?.selfPackage || settings.packageName });

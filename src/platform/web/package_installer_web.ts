@@ -6,8 +6,9 @@ import { IdbFiles } from './web_files';
 export const WEB_INSTALL_MESSAGE = '浏览器无法安装应用，安装档已提供下载';
 
 export class PackageInstallerWeb extends WebPlugin implements PackageInstallerPlugin {
+  /** Nothing to grant: the browser only offers the file. */
   async canRequestInstalls(): Promise<{ value: boolean }> {
-    return { value: false };
+    return { value: true };
   }
 
   async openInstallSettings(): Promise<void> {}

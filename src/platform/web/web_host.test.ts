@@ -32,10 +32,10 @@ describe('browser host services', () => {
     await expect(display.setPreferred({ ...only, id: 1, refreshRate: 120 })).rejects.toThrow(/cannot switch/);
   });
 
-  it('says it cannot install a downloaded package', async () => {
+  it('offers a downloaded package and says it cannot install it', async () => {
     const files = new IdbFiles('installer-test');
     const installer = new PluginInstaller(new PackageInstallerWeb(), files);
-    expect(await installer.canRequestInstall()).toBe(false);
+    expect(await installer.canRequestInstall()).toBe(true); // no permission stands in the way of the download
     await files.write('temporary', 'updates/app_update.apk', new Uint8Array([80, 75]));
     expect(await installer.install('temporary', 'updates/app_update.apk')).toEqual({ started: false, message: WEB_INSTALL_MESSAGE });
     expect((await installer.install('temporary', 'updates/missing.apk')).started).toBe(false);

@@ -1,0 +1,33 @@
+// The app's entry to the update check; the phone's implementation does the work.
+import { di } from '@/app/core/di/container';
+import type { ScreenContext, UpdateFacade } from '@/app/bindings/later_services';
+import { debugLog } from '@/app/utils/debug_log';
+import { errorString } from '@/app/utils/error_text';
+import { UpdateServiceMobile } from './mobile_update_service';
+
+export class UpdateService implements UpdateFacade {
+  private static _instance: UpdateService | null = null;
+
+  /** The process-wide instance, created on first use. */
+  static get instance(): UpdateService {
+    return (UpdateService._instance ??= new UpdateService());
+  }
+
+  constructor(private readonly mobile: () => UpdateServiceMobile = () => UpdateServiceMobile.instance) {}
+
+  /** Runs the whole check (the calling screen's context is tested by the caller). Never fails. */
+  async checkForUpdates(_context?: ScreenContext): Promise<void> {
+    try {
+      await this.mobile().checkForUpdates();
+    } catch (e) {
+      debugLog('检查更新失败: ' + errorString(e));
+    }
+  }
+}
+
+/** Registers the process-wide instance, built on first lookup (done once when this module loads). */
+export function registerUpdateService(): void {
+  di.lazyPut(UpdateService, () => UpdateService.instance);
+}
+
+registerUpdateService();
