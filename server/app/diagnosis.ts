@@ -9,6 +9,7 @@ import { networkInterfaces, release } from 'node:os';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { bytesPreview } from '../../src/app/utils/image_bytes_preview.ts';
+import { withTimeout } from '../../src/app/utils/with_timeout.ts';
 
 export const WAIT_LIMIT_MS = 15_000;
 export const READ_LIMIT_BYTES = 8192;
@@ -32,21 +33,9 @@ function elapsed(t0: number): number {
 }
 
 function timeout<T>(work: Promise<T>, what: string, ms = WAIT_LIMIT_MS, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => {
-      onTimeout?.();
-      reject(new Error(`${what}超时（${ms / 1000} 秒）`));
-    }, ms);
-    work.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
+  return withTimeout(work, ms, () => {
+    onTimeout?.();
+    return new Error(`${what}超时（${ms / 1000} 秒）`);
   });
 }
 
@@ -133,14 +122,15 @@ async function environment(args: Record<string, unknown>): Promise<{ lines: stri
   return { lines };
 }
 
-function openTcp(host: string, port: number): Promise<Socket> {
+/** The socket `open` makes, once it emits `ready`; destroyed on an error or after the wait limit. */
+function settled<S extends Socket>(open: () => S, ready: string, what: string): Promise<S> {
   return new Promise((resolve, reject) => {
-    const s = netConnect({ host, port });
+    const s = open();
     const t = setTimeout(() => {
       s.destroy();
-      reject(new Error(`TCP 连线超时（${WAIT_LIMIT_MS / 1000} 秒）`));
+      reject(new Error(`${what}超时（${WAIT_LIMIT_MS / 1000} 秒）`));
     }, WAIT_LIMIT_MS);
-    s.once('connect', () => {
+    s.once(ready, () => {
       clearTimeout(t);
       resolve(s);
     });
@@ -152,25 +142,18 @@ function openTcp(host: string, port: number): Promise<Socket> {
   });
 }
 
+function openTcp(host: string, port: number): Promise<Socket> {
+  return settled(() => netConnect({ host, port }), 'connect', 'TCP 连线');
+}
+
 function openTls(socket: Socket, host: string): Promise<TLSSocket> {
-  return new Promise((resolve, reject) => {
-    // Verification failures are noted, not fatal: the probe wants to see what answers.
-    // Nothing from such a connection is used beyond the log.
-    const s = tlsConnect({ socket, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], rejectUnauthorized: false });
-    const t = setTimeout(() => {
-      s.destroy();
-      reject(new Error(`TLS 握手超时（${WAIT_LIMIT_MS / 1000} 秒）`));
-    }, WAIT_LIMIT_MS);
-    s.once('secureConnect', () => {
-      clearTimeout(t);
-      resolve(s);
-    });
-    s.once('error', (e) => {
-      clearTimeout(t);
-      s.destroy();
-      reject(e);
-    });
-  });
+  // Verification failures are noted, not fatal: the probe wants to see what answers.
+  // Nothing from such a connection is used beyond the log.
+  return settled(
+    () => tlsConnect({ socket, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], rejectUnauthorized: false }),
+    'secureConnect',
+    'TLS 握手',
+  );
 }
 
 function certName(n: PeerCertificate['subject'] | undefined): string {

@@ -6,6 +6,7 @@ import { nav } from '@/app/core/navigation/navigator';
 import { ApiProvider } from '@/app/data/providers';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { InitializationService } from '@/app/services/initialization_service';
+import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import {
   MAIN_FAILURE_WORD,
   _initializeHighRefreshRate,
@@ -57,6 +58,7 @@ function fakePlatform(over: Partial<Platform> = {}) {
     packageInfo: async () => ({ version: '1.1.30', buildNumber: '7', packageName: 'test' }),
     orientation: { lockPortrait: vi.fn(async () => {}) },
     lifecycle: { on: () => () => {}, exitApp: vi.fn(async () => {}) },
+    migration: { invoke: vi.fn(async () => null), onHandoffIntent: vi.fn(() => () => {}) },
   };
   setPlatform({ ...p, ...over } as unknown as Platform);
   return p;
@@ -102,6 +104,7 @@ describe('main', () => {
   it('runs through to the root view, even when the cookie jar fails to start', async () => {
     const p = fakePlatform();
     vi.spyOn(ApiProvider.prototype, 'initializeCookieJar').mockRejectedValue(new Error('disk full'));
+    const init = vi.spyOn(SessionHandoffService.prototype, 'init');
     const startRootView = vi.fn();
     await main({ startRootView, zone: null });
 
@@ -113,6 +116,11 @@ describe('main', () => {
     expect(di.isRegistered(ApiProvider)).toBe(true);
     expect(di.isRegistered(InitializationService)).toBe(true);
     expect(di.delete(CrashlyticsService)).toBe(false); // permanent
+    // The single hand-over service, registered for good and started (it listens for later hand-overs).
+    expect(di.find(SessionHandoffService)).toBe(SessionHandoffService.instance);
+    expect(di.delete(SessionHandoffService)).toBe(false);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(p.migration.onHandoffIntent).toHaveBeenCalledTimes(1);
     await Promise.resolve();
     expect(p.crash.logEvent.mock.calls.filter(([n]: [string]) => n === 'app_started_2')).toHaveLength(1);
     expect(p.crash.recordError).not.toHaveBeenCalled();
@@ -148,7 +156,10 @@ describe('handoffMain', () => {
     fakePlatform();
     const ok = vi.fn(async () => {});
     vi.spyOn(ApiProvider.prototype, 'initializeCookieJar').mockResolvedValue();
+    const respond = vi.spyOn(SessionHandoffService.prototype, 'respondFromHandoffActivity');
     await handoffMain({ closeActivity: ok });
+    expect(respond).toHaveBeenCalledTimes(1);
+    expect(di.find(SessionHandoffService)).toBe(SessionHandoffService.instance);
     expect(ok).toHaveBeenCalledTimes(1);
     expect(globalUserAgent).toContain('Android 14; Pixel 7');
 

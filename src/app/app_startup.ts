@@ -9,10 +9,10 @@ import { ThemeController } from '@/app/core/theme/theme_controller';
 import { ApiProvider, MyHttpOverrides } from '@/app/data/providers';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { InitializationService } from '@/app/services/initialization_service';
+import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import { UrlLauncherService } from '@/app/services/url_launcher_service';
 import { VersionManager } from '@/app/services/version_manager';
 import { InitialBinding } from '@/app/bindings/initial_binding';
-import { findLater } from '@/app/bindings/later_services';
 import { AppPages } from '@/app/routes/app_pages';
 import { INITIAL_ROUTE } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
@@ -195,7 +195,7 @@ async function mainSequence(opts: MainOptions, zone: ZoneTarget | null): Promise
       .catch((e: unknown) => debugLog('Cookie Jar 初始化失敗: ' + errorString(e)));
 
     // The hand-over service handles the launch hand-over (its pendingImport) and later signals.
-    findLater('SessionHandoffService')?.init();
+    registerHandoffService().init();
 
     di.lazyPut(ThemeController, () => new ThemeController(), { fenix: true });
     // The loading overlay (status "载入中...", touches blocked) is drawn by the root view's notice host.
@@ -219,6 +219,11 @@ async function mainSequence(opts: MainOptions, zone: ZoneTarget | null): Promise
   }
 }
 
+/** Registers the single hand-over service for the whole process (a registered one is kept). */
+function registerHandoffService(): SessionHandoffService {
+  return di.put(SessionHandoffService, SessionHandoffService.instance, { permanent: true });
+}
+
 export interface HandoffOptions {
   /** Closes the transparent activity (default: the platform's exit). */
   closeActivity?: () => Promise<void>;
@@ -233,9 +238,7 @@ export async function handoffMain(opts: HandoffOptions = {}): Promise<void> {
     await platform().box.init();
     const api = di.put(ApiProvider, new ApiProvider({ userAgent: ua }));
     await api.initializeCookieJar();
-    const handoff = findLater('SessionHandoffService');
-    if (handoff) await handoff.respondFromHandoffActivity();
-    else debugLog('[Handoff] 交接服務未注册，不作回應');
+    await registerHandoffService().respondFromHandoffActivity();
   } catch (e) {
     debugLog('[Handoff] 透明 Activity 處理請求失敗: ' + errorString(e));
   } finally {

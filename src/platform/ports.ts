@@ -151,18 +151,21 @@ export interface WorkerPool {
   dispose(): Promise<void>;
 }
 
+/** One error as the crash-reporting service records it. */
+export interface CrashRecord {
+  error: string;
+  stack?: string;
+  reason?: string;
+  fatal: boolean;
+  keys?: Record<string, string | number | boolean>;
+  information?: string[];
+}
+
 /** Calls of the hosted crash-reporting and analytics service. */
 export interface CrashReporting {
   initialize(options: Record<string, string>): Promise<void>;
   setCollectionEnabled(enabled: boolean): Promise<void>;
-  recordError(record: {
-    error: string;
-    stack?: string;
-    reason?: string;
-    fatal: boolean;
-    keys?: Record<string, string | number | boolean>;
-    information?: string[];
-  }): Promise<void>;
+  recordError(record: CrashRecord): Promise<void>;
   log(line: string): Promise<void>;
   setCustomKey(key: string, value: string | number | boolean): Promise<void>;
   setUserId(id: string): Promise<void>;

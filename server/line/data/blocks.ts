@@ -2,7 +2,7 @@
 // The catalogue hides blocked comics and comics that carry a blocked tag.
 import type { ComicRecord } from './catalogue.ts';
 import { tagsOf } from './comic_codes.ts';
-import type { DataStore } from './store.ts';
+import { entryOf, type DataStore } from './store.ts';
 
 export interface BlockLists {
   /** Ids of blocked users, oldest first. */
@@ -19,13 +19,7 @@ function all(store: DataStore): Map<number, BlockLists> {
 
 /** The user's block lists (empty ones for a user who has blocked nothing). */
 export function blocksOf(store: DataStore, userId: number): BlockLists {
-  const map = all(store);
-  let lists = map.get(userId);
-  if (!lists) {
-    lists = { users: [], comics: [], tags: [] };
-    map.set(userId, lists);
-  }
-  return lists;
+  return entryOf(all(store), userId, () => ({ users: [], comics: [], tags: [] }));
 }
 
 /** Users whom `userId` has blocked (their comments can be left out for them). */

@@ -2,7 +2,7 @@
 // level (`lv`) and tags, with the edits that users have submitted.
 import type { ComicRecord } from './catalogue.ts';
 import { comicTraits } from './listing.ts';
-import type { DataStore } from './store.ts';
+import { entryOf, type DataStore } from './store.ts';
 
 /** Audience codes of the service and their labels. */
 export const AUDIENCES: ReadonlyMap<number, string> = new Map([
@@ -41,13 +41,7 @@ function edits(store: DataStore): Map<number, ComicEdits> {
 }
 
 export function editsOf(store: DataStore, comicId: number): ComicEdits {
-  const all = edits(store);
-  let e = all.get(comicId);
-  if (!e) {
-    e = {};
-    all.set(comicId, e);
-  }
-  return e;
+  return entryOf(edits(store), comicId, () => ({}));
 }
 
 /** The comic's audience code (`cid` of the detail page), as edited by users. */

@@ -5,7 +5,7 @@ import type { CommentRecord } from './catalogue.ts';
 import { emojiCatalogue, emojiImageUrl } from './emoji.ts';
 import { formatDateTime } from './format.ts';
 import { liveTime } from './listing.ts';
-import type { DataStore, UserRecord } from './store.ts';
+import { entryOf, type DataStore, type UserRecord } from './store.ts';
 
 export type Vote = 'like' | 'dislike';
 
@@ -164,12 +164,7 @@ export function takePostSlot(store: DataStore, userId: number, now = Date.now())
 
 /** Toggles the user's vote; a like replaces a dislike and the other way round. */
 export function toggleVote(store: DataStore, c: CommentRecord, userId: number, vote: Vote): Vote | null {
-  const votes = commentState(store).votes;
-  let mine = votes.get(c.id);
-  if (!mine) {
-    mine = new Map();
-    votes.set(c.id, mine);
-  }
+  const mine = entryOf(commentState(store).votes, c.id, () => new Map());
   const before = mine.get(userId) ?? null;
   if (before === 'like') c.likes = Math.max(0, c.likes - 1);
   if (before === 'dislike') c.dislikes = Math.max(0, c.dislikes - 1);

@@ -6,7 +6,7 @@
 import { FIRST_USER_ID } from './catalogue.ts';
 import { historyEntry } from './history.ts';
 import { liveTime } from './listing.ts';
-import type { DataStore, UserRecord } from './store.ts';
+import { entryOf, type DataStore, type UserRecord } from './store.ts';
 
 export interface FavoriteEntry {
   /** The favourite record's own id. */
@@ -50,14 +50,11 @@ function all(store: DataStore): Map<number, Shelf> {
 
 /** The user's shelf; the demo account starts with a few favourites and one folder. */
 export function shelfOf(store: DataStore, userId: number): Shelf {
-  const map = all(store);
-  let shelf = map.get(userId);
-  if (!shelf) {
-    shelf = { favorites: [], folders: [] };
-    map.set(userId, shelf);
+  return entryOf(all(store), userId, () => {
+    const shelf: Shelf = { favorites: [], folders: [] };
     if (userId === FIRST_USER_ID) seedDemoShelf(store, shelf);
-  }
-  return shelf;
+    return shelf;
+  });
 }
 
 export function favoriteOf(store: DataStore, userId: number, comicId: number): FavoriteEntry | undefined {

@@ -1,7 +1,7 @@
 // What each user has read: the chapters opened per comic and the last one, with its time.
 // Written by the chapter endpoint; the reading history and the detail page read it.
 import type { ChapterRecord } from './catalogue.ts';
-import type { DataStore } from './store.ts';
+import { entryOf, type DataStore } from './store.ts';
 
 export interface ComicReading {
   comicId: number;
@@ -18,17 +18,8 @@ function readings(store: DataStore): Readings {
 
 /** Records that the user opened the chapter now. */
 export function recordRead(store: DataStore, userId: number, chapter: ChapterRecord, at = new Date()): ComicReading {
-  const all = readings(store);
-  let mine = all.get(userId);
-  if (!mine) {
-    mine = new Map();
-    all.set(userId, mine);
-  }
-  let entry = mine.get(chapter.comicId);
-  if (!entry) {
-    entry = { comicId: chapter.comicId, chapterIds: new Set(), lastChapterId: chapter.id, lastReadAt: at };
-    mine.set(chapter.comicId, entry);
-  }
+  const mine = entryOf(readings(store), userId, () => new Map());
+  const entry = entryOf(mine, chapter.comicId, () => ({ comicId: chapter.comicId, chapterIds: new Set<number>(), lastChapterId: chapter.id, lastReadAt: at }));
   entry.chapterIds.add(chapter.id);
   entry.lastChapterId = chapter.id;
   entry.lastReadAt = at;

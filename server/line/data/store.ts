@@ -44,6 +44,16 @@ export interface NewUser {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/** The value under `key`, made by `make` and kept there when there is none yet. */
+export function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });

@@ -5,7 +5,7 @@
 // `recordAdClick`; the user endpoints read the balance with `pointsOf`.
 import { FIRST_USER_ID } from './catalogue.ts';
 import { formatDate } from './format.ts';
-import type { DataStore } from './store.ts';
+import { entryOf, type DataStore } from './store.ts';
 
 export interface PointEntry {
   title: string;
@@ -46,14 +46,11 @@ function all(store: DataStore): Map<number, WelfareState> {
 
 /** The user's state; the demo account starts with some points and past sign-ins. */
 export function welfareOf(store: DataStore, userId: number): WelfareState {
-  const map = all(store);
-  let state = map.get(userId);
-  if (!state) {
-    state = { points: 0, log: [], signDays: new Set(), adClicks: new Map(), adBonusDays: new Set() };
-    map.set(userId, state);
+  return entryOf(all(store), userId, () => {
+    const state: WelfareState = { points: 0, log: [], signDays: new Set(), adClicks: new Map(), adBonusDays: new Set() };
     if (userId === FIRST_USER_ID) seedDemo(state);
-  }
-  return state;
+    return state;
+  });
 }
 
 export function pointsOf(store: DataStore, userId: number): number {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { di } from '@/app/core/di/container';
 import { Navigator } from '@/app/core/navigation/navigator';
-import { laterToken, type SessionHolder } from '@/app/bindings/later_services';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AppPages } from './app_pages';
 import { RouteGuard } from './route_guard';
 
@@ -21,8 +21,12 @@ const GUARDED = [
   '/black-list',
 ];
 
-function holder(user: unknown): SessionHolder {
-  return { currentUser: ref(user), reloadUserData: async () => {}, clearLocalState: async () => {} };
+function holder(user: unknown) {
+  return { currentUser: ref(user) };
+}
+
+function putHolder(h: ReturnType<typeof holder>): void {
+  di.put(AuthProvider, h as unknown as AuthProvider);
 }
 
 async function freshNav(): Promise<Navigator> {
@@ -54,12 +58,12 @@ describe('login guard', () => {
     ['a visitor', holder(null), '/login'],
     ['a logged-in user', holder({ id: 7 }), null],
   ])('%s', (_name, h, expected) => {
-    if (h) di.put(laterToken('AuthProvider'), h);
+    if (h) putHolder(h);
     expect(new RouteGuard().redirect('/bookshelf')).toBe(expected);
   });
 
   it('sends a visitor from every protected route to "/login", but opens "/upload/new"', async () => {
-    di.put(laterToken('AuthProvider'), holder(null));
+    putHolder(holder(null));
     const n = await freshNav();
     for (const name of GUARDED) {
       void n.toNamed(name);
@@ -72,11 +76,11 @@ describe('login guard', () => {
 
   it('lets the same navigation through once the holder has a user', async () => {
     const h = holder(null);
-    di.put(laterToken('AuthProvider'), h);
+    putHolder(h);
     const n = await freshNav();
     void n.toNamed('/bookshelf');
     expect(n.current).toBe('/login');
-    (h.currentUser as { value: unknown }).value = { id: 1 };
+    h.currentUser.value = { id: 1 };
     void n.toNamed('/bookshelf');
     expect(n.current).toBe('/bookshelf');
   });

@@ -3,7 +3,7 @@ import type { RouteGuard as Guard, GuardResult } from '@/app/core/navigation/nav
 import { di } from '@/app/core/di/container';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
-import { holderHasUser, laterToken } from '@/app/bindings/later_services';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AppRoutes } from './app_routes';
 
 export class RouteGuard implements Guard {
@@ -11,8 +11,7 @@ export class RouteGuard implements Guard {
     try {
       debugLog('路由守衛檢查: 路由 = ' + route);
       // Built here on its first use; a missing holder fails the lookup.
-      const holder = di.find(laterToken('AuthProvider'));
-      const loggedIn = holderHasUser(holder);
+      const loggedIn = di.find(AuthProvider).currentUser.value !== null;
       debugLog('AuthProvider 登錄狀態: ' + loggedIn);
       if (loggedIn) {
         debugLog('已登錄，允許訪問受保護頁面');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InitializationService } from './initialization_service';
+import { UpdateService } from './update_service';
 import type { VersionManager } from './version_manager';
 
 const versions = { autoDetectAndRecordCurrentVersion: vi.fn(async () => {}) } as unknown as VersionManager;
@@ -23,6 +24,17 @@ describe('InitializationService.checkForUpdates', () => {
     await Promise.all([a, b]);
     expect(update.checkForUpdates).toHaveBeenCalledTimes(1);
     expect(update.checkForUpdates).toHaveBeenCalledWith(open);
+  });
+
+  it('without an update service of its own, uses the single one', async () => {
+    const check = vi.spyOn(UpdateService.prototype, 'checkForUpdates').mockResolvedValue();
+    const service = new InitializationService(null, versions);
+    expect(service.updateService).toBe(UpdateService.instance);
+    const done = service.checkForUpdates({ mounted: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(check).toHaveBeenCalledTimes(1);
+    check.mockRestore();
   });
 
   it('init records the version and completes with the service', async () => {

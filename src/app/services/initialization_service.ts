@@ -1,20 +1,23 @@
 // Start-up service: records the running version and runs the update check for the home screen.
 import { debugLog } from '@/app/utils/debug_log';
-import { findLater, type ScreenContext, type UpdateFacade } from '@/app/bindings/later_services';
+import { UpdateService, type ScreenContext } from './update_service';
 import { VersionManager } from './version_manager';
 
 /** Delay before the home screen's update check. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
 
+/** What the start-up needs of the update service. */
+export type UpdateCheck = Pick<UpdateService, 'checkForUpdates'>;
+
 export class InitializationService {
   constructor(
-    private readonly _updateService: UpdateFacade | null,
+    private readonly _updateService: UpdateCheck | null,
     readonly versionManager: VersionManager = VersionManager.instance,
   ) {}
 
-  /** The update facade given at construction, else the registered one; none before the app has one. */
-  get updateService(): UpdateFacade | null {
-    return this._updateService ?? findLater('UpdateService') ?? null;
+  /** The update service given at construction, else the process-wide one. */
+  get updateService(): UpdateCheck {
+    return this._updateService ?? UpdateService.instance;
   }
 
   async init(): Promise<InitializationService> {
@@ -27,6 +30,6 @@ export class InitializationService {
   async checkForUpdates(context: ScreenContext): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, UPDATE_CHECK_DELAY_MS));
     if (!context.mounted) return;
-    await this.updateService?.checkForUpdates(context);
+    await this.updateService.checkForUpdates(context);
   }
 }

@@ -10,7 +10,7 @@ import { EncryptionService } from '@/app/core/services/encryption_service';
 import { StorageService } from '@/app/core/services/storage_service';
 import { AppUpdateResponse, asJsonObject, type AppUpdateModel } from '@/app/data/models';
 import { ApiProvider, type LineCookie } from '@/app/data/providers';
-import { findLater, holderHasUser, loginOperations } from '@/app/bindings/later_services';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 import { MigrationActionType, PackageMigrationService, decidePackageMigration, type InstalledFamilyPackage } from './package_migration_service';
@@ -209,15 +209,14 @@ export class SessionHandoffService {
   /** After an import while the app runs: the server's login state, else a login with the saved credentials. */
   async _relogin(): Promise<void> {
     const api = this.api();
-    const ops = loginOperations(api);
-    await ops.checkLoginOnCurrentLine?.();
-    const holder = findLater('AuthProvider');
-    if (holder && holderHasUser(holder)) return;
+    await api.checkLoginOnCurrentLine();
+    if (di.maybeFind(AuthProvider)?.isLoggedIn) return;
     const [username, passwordEnc, passwordTs] = await Promise.all(CREDENTIAL_KEYS.map((k) => StorageService.getData(k)));
-    if (!username || !passwordEnc || !passwordTs || !ops.loginWithoutCaptcha) return;
+    if (!username || !passwordEnc || !passwordTs) return;
     const password = EncryptionService.decrypt(passwordEnc, passwordTs);
-    const res = await ops.loginWithoutCaptcha(username, password);
-    if (res.code === 1) await findLater('AuthProvider')?.reloadUserData();
+    // A refused login throws; the caller logs it.
+    const res = await api.loginWithoutCaptcha(username, password);
+    if (res.code === 1) await di.maybeFind(AuthProvider)?.reloadUserData();
   }
 
   /** Answers a package asking for this app's session: cookies only, and only to the trusted newer package. */
@@ -296,10 +295,3 @@ export class SessionHandoffService {
     if (request) await this._respondTo(request);
   }
 }
-
-/** Registers the process-wide instance, built on first lookup (done once when this module loads). */
-export function registerSessionHandoffService(): void {
-  di.lazyPut(SessionHandoffService, () => SessionHandoffService.instance);
-}
-
-registerSessionHandoffService();

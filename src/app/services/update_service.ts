@@ -1,11 +1,14 @@
 // The app's entry to the update check; the phone's implementation does the work.
-import { di } from '@/app/core/di/container';
-import type { ScreenContext, UpdateFacade } from '@/app/bindings/later_services';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 import { UpdateServiceMobile } from './mobile_update_service';
 
-export class UpdateService implements UpdateFacade {
+/** A screen's context as the update check sees it. */
+export interface ScreenContext {
+  readonly mounted: boolean;
+}
+
+export class UpdateService {
   private static _instance: UpdateService | null = null;
 
   /** The process-wide instance, created on first use. */
@@ -24,10 +27,3 @@ export class UpdateService implements UpdateFacade {
     }
   }
 }
-
-/** Registers the process-wide instance, built on first lookup (done once when this module loads). */
-export function registerUpdateService(): void {
-  di.lazyPut(UpdateService, () => UpdateService.instance);
-}
-
-registerUpdateService();

@@ -1,20 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueBox, Platform } from '@/platform/ports';
 import { setPlatform } from '@/platform/platform';
+import { MemoryBox } from '@/app/data/providers/test_support';
 import { VersionManager } from './version_manager';
-
-function memoryBox(init: Record<string, unknown> = {}): KeyValueBox & { data: Map<string, unknown> } {
-  const data = new Map(Object.entries(init));
-  return {
-    data,
-    init: async () => {},
-    read: <T>(k: string) => (data.has(k) ? (data.get(k) as T) : null),
-    write: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: () => [...data.keys()],
-    erase: async () => data.clear(),
-  };
-}
 
 function install(box: KeyValueBox, version: string | Error): void {
   setPlatform({
@@ -52,9 +40,9 @@ describe('VersionManager.isNewerVersion', () => {
 });
 
 describe('version record', () => {
-  let box: ReturnType<typeof memoryBox>;
+  let box: MemoryBox;
   beforeEach(() => {
-    box = memoryBox();
+    box = new MemoryBox();
   });
 
   it('hasUpdatedToVersion answers from a mobile record only', () => {

@@ -6,6 +6,7 @@ import { ImageCacheStatusError } from './image_errors';
 import { createOkHttpClient, imageRequest, lowerHeaders, type OkHttpClient } from './image_http_client';
 import { debugLog } from './debug_log';
 import { errorString } from './error_text';
+import { withTimeout } from './with_timeout';
 
 export interface CacheIndexEntry {
   url: string;
@@ -121,22 +122,6 @@ export const SYSTEM_CLIENT_LABEL = '系统 HTTP';
 /** What the cache asks for a missing or stale file. */
 export interface ImageFileService {
   get(url: string, headers: Record<string, string>): Promise<FileServiceResponse>;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(onTimeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** The host's own fetch, with a limit on the response head and on each chunk. */

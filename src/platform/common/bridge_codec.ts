@@ -214,6 +214,17 @@ export class FrameReader {
   }
 }
 
+/** The chunks one after another in one array. */
+export function joinBytes(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /** Decodes a body as text under the charset its content type names (UTF-8 otherwise). */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const m = /charset\s*=\s*"?([\w.:-]+)"?/i.exec(contentType ?? '');

@@ -1,4 +1,4 @@
-import type { CrashReporting } from '../ports';
+import type { CrashRecord, CrashReporting } from '../ports';
 
 export type CrashCallName = keyof CrashReporting;
 
@@ -9,9 +9,7 @@ export interface CrashCall {
   at: number;
 }
 
-type ErrorRecord = Parameters<CrashReporting['recordError']>[0];
-
-export interface RecordedError extends ErrorRecord {
+export interface RecordedError extends CrashRecord {
   /** The custom keys set on the service when the record was taken. */
   customKeys: Record<string, string | number | boolean>;
   userId: string | null;
@@ -82,7 +80,7 @@ export class CrashRecorder implements CrashReporting {
     this.note('setCollectionEnabled', [enabled]);
   }
 
-  async recordError(record: ErrorRecord): Promise<void> {
+  async recordError(record: CrashRecord): Promise<void> {
     this.errors.push({ ...record, customKeys: { ...this.customKeys }, userId: this.userId });
     this.note('recordError', [record]);
   }

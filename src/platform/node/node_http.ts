@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
-import { decodeBodyText } from '../common/bridge_codec';
+import { decodeBodyText, joinBytes } from '../common/bridge_codec';
 import { NativeHttpError, type HttpBody, type HttpRedirect, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '../ports';
 
 export interface NodeHttpOptions {
@@ -139,22 +139,15 @@ export class NodeHttp implements NativeHttp {
   async request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
     let head: NodeHttpHead | undefined;
     const chunks: Uint8Array[] = [];
-    let size = 0;
     await this.stream(req, {
       head: (h) => {
         head = h;
       },
       data: (c) => {
         chunks.push(c);
-        size += c.byteLength;
       },
     });
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.byteLength;
-    }
+    const bytes = joinBytes(chunks);
     const h = head!;
     const res: NativeHttpResponse = { status: h.status, statusText: h.statusText, headers: h.headers, url: h.url, redirects: h.redirects };
     if (req.responseType === 'bytes') res.bytes = bytes;

@@ -1,6 +1,6 @@
 // The ports over our own plugins: the same adapter serves the web
 // implementation and, on Android, the native one.
-import type { CrashReporting, Directory, DiagnosisProbe, DisplayMode, DisplayModes, EncryptedStore, Files, Installer, MigrationChannel } from '../ports';
+import type { CrashRecord, CrashReporting, Directory, DiagnosisProbe, DisplayMode, DisplayModes, EncryptedStore, Files, Installer, MigrationChannel } from '../ports';
 import type {
   AppMigrationPlugin,
   ConnectionDiagnosisPlugin,
@@ -31,7 +31,7 @@ export class PluginCrashReporting implements CrashReporting {
   setCollectionEnabled(enabled: boolean): Promise<void> {
     return this.plugin.setCollectionEnabled({ enabled });
   }
-  recordError(record: Parameters<CrashReporting['recordError']>[0]): Promise<void> {
+  recordError(record: CrashRecord): Promise<void> {
     return this.plugin.recordError(record);
   }
   log(line: string): Promise<void> {

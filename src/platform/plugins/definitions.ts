@@ -2,7 +2,7 @@
 // web implementation (src/platform/web/*_web.ts); on Android the native side
 // answers the same calls. Arguments and results are plain JSON-ready objects.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { DisplayMode } from '../ports';
+import type { CrashRecord, DisplayMode } from '../ports';
 
 export interface EncryptedStoragePlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -13,14 +13,7 @@ export interface EncryptedStoragePlugin {
 export interface CrashReportingPlugin {
   initialize(options: { options: Record<string, string> }): Promise<void>;
   setCollectionEnabled(options: { enabled: boolean }): Promise<void>;
-  recordError(options: {
-    error: string;
-    stack?: string;
-    reason?: string;
-    fatal: boolean;
-    keys?: Record<string, string | number | boolean>;
-    information?: string[];
-  }): Promise<void>;
+  recordError(options: CrashRecord): Promise<void>;
   log(options: { line: string }): Promise<void>;
   setCustomKey(options: { key: string; value: string | number | boolean }): Promise<void>;
   setUserId(options: { id: string }): Promise<void>;

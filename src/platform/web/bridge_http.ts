@@ -6,6 +6,7 @@ import {
   BRIDGE_TOKEN_HEADER,
   decodeBodyText,
   encodeBridgeRequest,
+  joinBytes,
   FrameReader,
   FrameType,
   frameJson,
@@ -68,7 +69,6 @@ export class BridgeHttp implements NativeHttp {
     const reader = res.body.getReader();
     const frames = new FrameReader();
     const chunks: Uint8Array[] = [];
-    let size = 0;
     let head: WireHead | null = null;
     let ended = false;
     try {
@@ -82,10 +82,8 @@ export class BridgeHttp implements NativeHttp {
         }
         if (step.done) break;
         for (const f of frames.push(step.value)) {
-          if (f.type === FrameType.Data) {
-            chunks.push(f.payload);
-            size += f.payload.byteLength;
-          } else if (f.type === FrameType.Head) head = frameJson<WireHead>(f);
+          if (f.type === FrameType.Data) chunks.push(f.payload);
+          else if (f.type === FrameType.Head) head = frameJson<WireHead>(f);
           else if (f.type === FrameType.Progress) {
             const p = frameJson<{ received: number; total: number }>(f);
             req.onProgress?.(p.received, p.total);
@@ -102,12 +100,7 @@ export class BridgeHttp implements NativeHttp {
       if (req.signal?.aborted) throw cancelled();
       throw new NativeHttpError('connection', 'HTTP bridge connection closed before the response ended');
     }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.byteLength;
-    }
+    const bytes = joinBytes(chunks);
     const out: NativeHttpResponse = { status: head.status, statusText: head.statusText, headers: head.headers, url: head.url, redirects: head.redirects };
     if (req.responseType === 'bytes') out.bytes = bytes;
     else out.text = decodeBodyText(bytes, head.headers['content-type']?.[0]);

@@ -2,33 +2,22 @@
 // non-extractable WebCrypto key that lives in IndexedDB beside the values, so
 // neither IndexedDB nor localStorage ever holds the plain text.
 import { WebPlugin } from '@capacitor/core';
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { generateStoreKey, openValue, sealValue, type SealedValue } from '../common/value_sealer';
 import type { EncryptedStoragePlugin } from '../plugins/definitions';
+import { idbOpener } from './idb_opener';
 
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
 export class EncryptedStorageWeb extends WebPlugin implements EncryptedStoragePlugin {
-  private dbp: Promise<IDBPDatabase> | null = null;
+  private readonly db: () => Promise<IDBPDatabase>;
   private keyp: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly dbName = 'app-secure-store') {
+  constructor(dbName = 'app-secure-store') {
     super();
-  }
-
-  private db(): Promise<IDBPDatabase> {
-    this.dbp ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(KEYS);
-        db.createObjectStore(VALUES);
-      },
-    }).catch((e) => {
-      this.dbp = null;
-      throw e;
-    });
-    return this.dbp;
+    this.db = idbOpener(dbName, [KEYS, VALUES]);
   }
 
   private key(): Promise<CryptoKey> {

@@ -1,27 +1,18 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { DocumentStorage } from '../common/json_box';
+import { idbOpener } from './idb_opener';
 
 const STORE = 'documents';
 
 /** The box's JSON document as one IndexedDB record. */
 export class IdbDocument implements DocumentStorage {
-  private dbp: Promise<IDBPDatabase> | null = null;
+  private readonly db: () => Promise<IDBPDatabase>;
 
   constructor(
-    private readonly dbName = 'app-box',
+    dbName = 'app-box',
     private readonly key = 'box',
-  ) {}
-
-  private db(): Promise<IDBPDatabase> {
-    this.dbp ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-    }).catch((e) => {
-      this.dbp = null;
-      throw e;
-    });
-    return this.dbp;
+  ) {
+    this.db = idbOpener(dbName, [STORE]);
   }
 
   async load(): Promise<string | null> {

@@ -1,8 +1,9 @@
 // Temporary and documents directories of the browser, kept in IndexedDB:
 // one record per file under "<directory>/<path>"; folders are implied.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import type { Directory, Files } from '../ports';
 import { cleanPath } from '../common/paths';
+import { idbOpener } from './idb_opener';
 
 const STORE = 'files';
 export const WEB_FILES_SCHEME = 'idb-files:';
@@ -13,20 +14,10 @@ interface FileRecord {
 }
 
 export class IdbFiles implements Files {
-  private dbp: Promise<IDBPDatabase> | null = null;
+  private readonly db: () => Promise<IDBPDatabase>;
 
-  constructor(readonly dbName = 'app-files') {}
-
-  private db(): Promise<IDBPDatabase> {
-    this.dbp ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-    }).catch((e) => {
-      this.dbp = null;
-      throw e;
-    });
-    return this.dbp;
+  constructor(readonly dbName = 'app-files') {
+    this.db = idbOpener(dbName, [STORE]);
   }
 
   private fileKey(dir: Directory, path: string): string {

@@ -1,12 +1,10 @@
 // The navigation links of the fun list.
 
 import {
+  listReply,
   optionalString,
   requiredInt,
-  requiredObject,
-  requiredRecords,
   requiredString,
-  within,
   type JsonMap,
   type RecordInit,
 } from './json_readers';
@@ -86,11 +84,6 @@ export class FunResponse {
   }
 
   static fromJson(json: JsonMap): FunResponse {
-    const data = requiredObject(json, 'data');
-    return new FunResponse({
-      code: requiredInt(json, 'code'),
-      list: within('data', () => requiredRecords(data, 'list', FunModel.fromJson)),
-      msg: requiredString(json, 'msg'),
-    });
+    return new FunResponse(listReply(json, FunModel.fromJson));
   }
 }

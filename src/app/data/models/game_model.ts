@@ -1,12 +1,10 @@
 // The games list of the catalogue.
 
 import {
+  listReply,
   optionalString,
   requiredInt,
-  requiredObject,
-  requiredRecords,
   requiredString,
-  within,
   type JsonMap,
   type RecordInit,
 } from './json_readers';
@@ -101,11 +99,6 @@ export class GameResponse {
   }
 
   static fromJson(json: JsonMap): GameResponse {
-    const data = requiredObject(json, 'data');
-    return new GameResponse({
-      code: requiredInt(json, 'code'),
-      list: within('data', () => requiredRecords(data, 'list', GameModel.fromJson)),
-      msg: requiredString(json, 'msg'),
-    });
+    return new GameResponse(listReply(json, GameModel.fromJson));
   }
 }

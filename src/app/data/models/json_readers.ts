@@ -239,6 +239,16 @@ export function requiredRecord<T>(json: JsonMap, key: string, read: (json: JsonM
   return within(key, () => read(obj));
 }
 
+/** A list reply's required `code`, `msg` and records of `data.list`. */
+export function listReply<T>(json: JsonMap, read: (json: JsonMap) => T): { code: number; list: T[]; msg: string } {
+  const data = requiredObject(json, 'data');
+  return {
+    code: requiredInt(json, 'code'),
+    list: within('data', () => requiredRecords(data, 'list', read)),
+    msg: requiredString(json, 'msg'),
+  };
+}
+
 /** A list whose every item must be a text. */
 export function requiredStrings(json: JsonMap, key: string): string[] {
   return requiredList(json, key).map((item, i) => {

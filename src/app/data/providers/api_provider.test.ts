@@ -1,5 +1,5 @@
 import { createCipheriv, createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineRoutes, ok, raw, reply as cipherReply } from '../../../../server/line/api';
 import { startLineServers, type LineServers } from '../../../../server/line/index';
 import { EPHEMERAL } from '../../../../server/line/test_wire';
@@ -9,7 +9,7 @@ import { AppException, errorString, errorText } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { setDebugLogSink } from '@/app/utils/debug_log';
 import { ApiProvider, HttpClientError, MultipartForm, type EndpointCall } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { failureOf, reply, type TestPlatform, useLineFixture } from './test_support';
 
 // Endpoints that exist for these tests only: the server answers what the query asks.
 const testRoutes = defineRoutes('client-test', (api) => {
@@ -40,21 +40,8 @@ function encipher(text: string, seed: string): string {
 const q = (body: unknown, status = 200) => ({ body: JSON.stringify(body), status });
 const devidOf = (i: number) => t.http.header(i, 'Devid') ?? '';
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [testRoutes] });
-});
-afterAll(() => s.close());
-
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ userAgent: 'TestAgent/1.0', baseUrl: s.lineUrls[0] });
-  await api.headersReady;
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setDebugLogSink(null);
-});
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [testRoutes], ready: 'headers', userAgent: 'TestAgent/1.0' });
+afterEach(() => vi.restoreAllMocks());
 
 describe('signing and default headers', () => {
   it('sends the six default headers and a fresh valid signature pair, which the line accepts', async () => {
@@ -219,7 +206,6 @@ describe('ApiProvider._handleError', () => {
 describe('the common endpoint pattern', () => {
   const call = <T>(body: unknown, extra: Partial<EndpointCall<T>> = {}, status = 200) =>
     api._endpoint<T>({ action: '获取历史记录', method: 'GET', path: '/api/test/envelope', query: q(body, status), defaultError: '获取历史记录失败', ...extra });
-  const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 
   it('succeeds only when code is the number 1, and gives the envelope', async () => {
     await expect(call({ code: 1, msg: 'ok', data: { a: 1 } })).resolves.toEqual({ code: 1, msg: 'ok', data: { a: 1 } });

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineRoutes, reply as cipherReply } from '../../../../server/line/api';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { latestCode } from '../../../../server/line/data/account_mail';
 import { uploadedAvatar } from '../../../../server/line/data/avatar_uploads';
-import { EPHEMERAL, call, cookiePair } from '../../../../server/line/test_wire';
-import { settings } from '@/app/core/settings';
+import { call, cookiePair } from '../../../../server/line/test_wire';
 import {
   ChangePasswordRequest,
   EditUserRequest,
@@ -16,7 +15,7 @@ import { setDebugLogSink } from '@/app/utils/debug_log';
 import { AppException } from '@/app/utils/error_text';
 import { ApiProvider } from './index';
 import { contentTypeFor } from './api_provider_account';
-import { installTestPlatform, type TestPlatform } from './test_support';
+import { type TestPlatform, useLineFixture } from './test_support';
 
 let odd: unknown = { code: 1 };
 const oddRoutes = defineRoutes('account-odd', (r) => {
@@ -26,24 +25,9 @@ const oddRoutes = defineRoutes('account-odd', (r) => {
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
-const savedBoard = settings.boardBaseUrl;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [oddRoutes] });
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  settings.boardBaseUrl = s.boardUrl;
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
-afterEach(() => {
-  settings.boardBaseUrl = savedBoard;
-  setDebugLogSink(null);
-});
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [oddRoutes], board: true });
 
 let seq = 0;
 /** A fresh account registered through the endpoints, logged in on `api`. */

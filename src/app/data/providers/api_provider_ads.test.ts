@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineRoutes, raw, reply as cipherReply } from '../../../../server/line/api';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { AdModel, AppUpdateResponse, TopTextAdsResponse } from '@/app/data/models';
 import { errorText } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { ApiProvider, HttpClientError, type Envelope } from './index';
-import { installTestPlatform, type TestPlatform } from './test_support';
+import { failureOf, type TestPlatform, useLineFixture } from './test_support';
 
 // Replies chosen by each test, under "/odd".
 let odd: { status: number; body?: unknown; text?: string } = { status: 200, body: {} };
@@ -20,18 +19,8 @@ let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [oddRoutes] });
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [oddRoutes] });
 
-const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 const useOdd = (answer: typeof odd) => {
   odd = answer;
   api._http.options.baseUrl = `${s.lineUrls[0]}/odd`;

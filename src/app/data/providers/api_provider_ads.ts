@@ -29,36 +29,29 @@ function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
 }
 
-ApiProvider.prototype.showAdOnAppResume = function (this: ApiProvider): Promise<Envelope> {
-  debugLog('API Provider - 获取回归广告...');
-  return this._endpoint<Envelope>({
-    action: '获取回归广告',
+/** An ad envelope as the line sends it; `startLog` is logged first. */
+function adEnvelope(api: ApiProvider, name: string, path: string, startLog: string): Promise<Envelope> {
+  debugLog(startLog);
+  return api._endpoint<Envelope>({
+    action: `获取${name}`,
     method: 'GET',
-    path: '/api/index/showAdOnAppResume',
+    path,
     test: null,
     result: (body) => {
-      debugLog('API Provider - 回归广告获取成功');
+      debugLog(`API Provider - ${name}获取成功`);
       return body as Envelope;
     },
     failure: 'unmapped',
-    failLog: 'API Provider - 获取回归广告失败',
+    failLog: `API Provider - 获取${name}失败`,
   });
+}
+
+ApiProvider.prototype.showAdOnAppResume = function (this: ApiProvider): Promise<Envelope> {
+  return adEnvelope(this, '回归广告', '/api/index/showAdOnAppResume', 'API Provider - 获取回归广告...');
 };
 
 ApiProvider.prototype.getDirectAds = function (this: ApiProvider): Promise<Envelope> {
-  debugLog('API Provider - 获取直接广告链接...');
-  return this._endpoint<Envelope>({
-    action: '获取直接广告',
-    method: 'GET',
-    path: '/api/index/direct_ads',
-    test: null,
-    result: (body) => {
-      debugLog('API Provider - 直接广告获取成功');
-      return body as Envelope;
-    },
-    failure: 'unmapped',
-    failLog: 'API Provider - 获取直接广告失败',
-  });
+  return adEnvelope(this, '直接广告', '/api/index/direct_ads', 'API Provider - 获取直接广告链接...');
 };
 
 ApiProvider.prototype.adClick = function (this: ApiProvider, group: string, link: string): Promise<Envelope> {

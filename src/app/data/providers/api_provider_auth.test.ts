@@ -1,11 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineRoutes, reply as cipherReply } from '../../../../server/line/api';
-import { DEMO_ACCOUNT, SESSION_COOKIE, startLineServers, type LineServers } from '../../../../server/line/index';
+import { DEMO_ACCOUNT, SESSION_COOKIE, type LineServers } from '../../../../server/line/index';
 import { latestCode } from '../../../../server/line/data/account_mail';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
 import { di } from '@/app/core/di/container';
-import { settings } from '@/app/core/settings';
 import { CredentialStore, SecureIds } from '@/app/core/services/credential_store';
 import { LoginRequest } from '@/app/data/models';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
@@ -13,7 +10,7 @@ import { setDebugLogSink } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 import { AuthProvider } from './auth_provider';
 import { ApiProvider } from './index';
-import { installTestPlatform, type TestPlatform } from './test_support';
+import { type TestPlatform, useLineFixture } from './test_support';
 
 // Odd replies under a path prefix: a base URL of line + "/odd" sends the client's requests here.
 let odd: { status: number; body: unknown } = { status: 200, body: { code: 1 } };
@@ -27,23 +24,8 @@ const oddRoutes = defineRoutes('auth-odd', (r) => {
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
-const savedBoard = settings.boardBaseUrl;
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [oddRoutes] });
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  settings.boardBaseUrl = s.boardUrl;
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
-afterEach(() => {
-  settings.boardBaseUrl = savedBoard;
-  setDebugLogSink(null);
-});
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [oddRoutes], board: true });
 
 const demoLogin = () => api.loginWithoutCaptcha(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
 const cookiesOn = async (line: number) => (await api._cookieJar!.cookiesFor(s.lineUrls[line])).length;

@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { AppException, errorString } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import type { FavoriteQuery } from './api_provider_bookshelf';
 import { ApiProvider } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { failureOf, type TestPlatform, useLineFixture } from './test_support';
 
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
+useLineFixture((f) => ({ s, t, api } = f));
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
-const answer = (body: unknown, status = 200) => {
-  t.http.route = () => reply(status, JSON.stringify(body), 'application/json');
-};
 const logIn = () => api.loginWithoutCaptcha(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
 /** The last request sent to the line's API (background requests of the login aside). */
 const last = () => t.http.sent.filter((r) => new URL(r.url).pathname.startsWith('/api/')).at(-1)!;
@@ -47,14 +33,14 @@ describe('the mapped bookshelf operations', () => {
 
   it.each(cases)('%s: refused with and without msg, and over a refused connection', async (_name, call, fixed) => {
     // A visitor: the server refuses with its message.
-    expect(errorString(await failure(call()))).toBe('Exception: 未知错误: Exception: 请先登录');
-    answer({ code: 0, msg: null });
-    expect(errorString(await failure(call()))).toBe(`Exception: 未知错误: Exception: ${fixed}`);
-    answer({ code: '1', msg: 'ok' });
-    expect(errorString(await failure(call()))).toBe('Exception: 未知错误: Exception: ok');
+    expect(errorString(await failureOf(call()))).toBe('Exception: 未知错误: Exception: 请先登录');
+    t.http.answerJson({ code: 0, msg: null });
+    expect(errorString(await failureOf(call()))).toBe(`Exception: 未知错误: Exception: ${fixed}`);
+    t.http.answerJson({ code: '1', msg: 'ok' });
+    expect(errorString(await failureOf(call()))).toBe('Exception: 未知错误: Exception: ok');
     t.http.route = null;
     s.faults.addLine({ kind: 'down' });
-    const e = await failure(call());
+    const e = await failureOf(call());
     expect(e).toBeInstanceOf(ClassifiedException);
     expect((e as ClassifiedException).message).toMatch(/^网路错误 \[connectionError\]/);
   });
@@ -62,7 +48,7 @@ describe('the mapped bookshelf operations', () => {
   it('answers the deletions with the server message, else "操作成功"', async () => {
     await logIn();
     expect(await api.deleteFavorite('1001')).toMatch(/^已删除\d+部收藏$/);
-    answer({ code: 1 });
+    t.http.answerJson({ code: 1 });
     expect(await api.deleteFavorite('1001')).toBe('操作成功');
     expect(await api.deleteHistory('1001')).toBe('操作成功');
   });
@@ -77,7 +63,7 @@ describe('what the bookshelf operations send', () => {
   });
 
   it('sends the history deletion in the query without a body, and the favourite deletion as a JSON body', async () => {
-    answer({ code: 1, msg: '好' });
+    t.http.answerJson({ code: 1, msg: '好' });
     await api.deleteHistory('12,34');
     expect([new URL(last().url).search, last().body]).toEqual(['?ids=12%2C34&action=del', undefined]);
     await api.deleteFavorite('12,34');
@@ -90,7 +76,7 @@ describe('what the bookshelf operations send', () => {
     ['adding without a folder', 0, undefined, { val: 0, book_id: 1001 }],
     ['removing, a folder id given', 1, 7, { val: 1, book_id: 1001 }],
   ])('toggles a favourite %s', async (_case, val, folderId, body) => {
-    answer({ code: 1, err: 0 });
+    t.http.answerJson({ code: 1, err: 0 });
     await api.toggleFavorite(1001, val, folderId);
     expect(sentBody()).toEqual(body);
   });
@@ -98,8 +84,8 @@ describe('what the bookshelf operations send', () => {
   it('gives the toggle reply whatever its code, and fails with a plain prefixed text', async () => {
     expect(await api.toggleFavorite(1001, 0)).toMatchObject({ code: 0, err: 1, msg: '请先登录' });
     s.faults.addLine({ kind: 'down' });
-    const adding = await failure(api.toggleFavorite(1001, 0));
-    const removing = await failure(api.toggleFavorite(1001, 1));
+    const adding = await failureOf(api.toggleFavorite(1001, 0));
+    const removing = await failureOf(api.toggleFavorite(1001, 1));
     expect(adding).not.toBeInstanceOf(AppException);
     expect(errorString(adding)).toMatch(/^收藏漫画失败: HttpClientError \[connectionError\]/);
     expect(errorString(removing)).toMatch(/^取消收藏漫画失败: HttpClientError \[connectionError\]/);
@@ -110,7 +96,7 @@ describe('what the bookshelf operations send', () => {
     ['into a new folder', '新', { ids: '1,2' }, { action: 'moveToFolder', ids: '1,2', folder_name: '新' }],
     ['an empty new folder', '空', {}, { action: 'moveToFolder', folder_name: '空' }],
   ])('moves %s, sending only the given fields in order', async (_case, name, opts, body) => {
-    answer({ code: 1 });
+    t.http.answerJson({ code: 1 });
     await api.moveToFolder(name, opts);
     expect(JSON.stringify(sentBody())).toBe(JSON.stringify(body));
   });
@@ -122,17 +108,17 @@ describe('renameFolder', () => {
     ['code 1 with data.err 1 and a msg', { code: 1, msg: '分类名称已存在', data: { err: 1 } }, 'Exception: 分类名称已存在'],
     ['another code without msg', { code: 0 }, 'Exception: 操作失败'],
   ])('refuses %s unmapped', async (_case, body, text) => {
-    answer(body);
-    const e = await failure(api.renameFolder(3, 'A'));
+    t.http.answerJson(body);
+    const e = await failureOf(api.renameFolder(3, 'A'));
     expect(e).not.toBeInstanceOf(ClassifiedException);
     expect(errorString(e)).toBe(text);
   });
 
   it('maps transport failures only, and gives the envelope of a rename', async () => {
     s.faults.addLine({ kind: 'down' });
-    expect(await failure(api.renameFolder(3, 'A'))).toBeInstanceOf(ClassifiedException);
+    expect(await failureOf(api.renameFolder(3, 'A'))).toBeInstanceOf(ClassifiedException);
     s.faults.clear();
-    answer({ code: 1, msg: '修改成功', data: { err: 0 } });
+    t.http.answerJson({ code: 1, msg: '修改成功', data: { err: 0 } });
     expect(await api.renameFolder(3, 'A')).toMatchObject({ code: 1, msg: '修改成功' });
     expect(sentBody()).toEqual({ action: 'renameFolder', folder_id: 3, folder_name: 'A' });
   });

@@ -1,30 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LineServers } from '../../../../server/line/index';
 import { FunResponse, GameResponse } from '@/app/data/models';
 import { errorString } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { inSuggestionQuietHours } from './api_provider_catalogue';
 import { ApiProvider, HttpClientError, type Envelope, type HttpResponse } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { failureOf, reply, type TestPlatform, useLineFixture } from './test_support';
 
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.headersReady;
-});
+useLineFixture((f) => ({ s, t, api } = f), { ready: 'headers' });
 afterEach(() => vi.useRealTimers());
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 const envelope = (v: unknown) => (v as HttpResponse).data as Envelope;
 const query = (i: number) => new URL(t.http.sent[i].url).search;
 /** A time of day outside the suggestion quiet hours. */
@@ -101,7 +90,7 @@ describe('catalogue operations: results and failure forms', () => {
   it.each(cases)('%s', async (_name, call, succeeds, refused) => {
     succeeds(await call());
     s.faults.addLine({ kind: 'down' });
-    const e = await failure(call());
+    const e = await failureOf(call());
     expect(e).not.toBeNull();
     refused(e);
   });
@@ -113,21 +102,21 @@ describe('catalogue operations: results and failure forms', () => {
 
   it('maps a refused home feed or ranking by its reply, and lets the games list fail with its fixed text', async () => {
     s.faults.addLine({ kind: 'status', status: 500, msg: '服务器繁忙' });
-    const home = (await failure(api.getHomeData())) as ClassifiedException;
+    const home = (await failureOf(api.getHomeData())) as ClassifiedException;
     expect([home.message, home.errorCategory, home.statusCode]).toEqual(['服务器繁忙', 'http_status', 500]);
-    expect(((await failure(api.getRankData(1, 0))) as ClassifiedException).message).toBe('服务器繁忙');
-    expect(errorString(await failure(api.getGames()))).toBe('获取游戏列表失败');
+    expect(((await failureOf(api.getRankData(1, 0))) as ClassifiedException).message).toBe('服务器繁忙');
+    expect(errorString(await failureOf(api.getGames()))).toBe('获取游戏列表失败');
   });
 
   it('fails the games lists on another 2xx status with their own texts', async () => {
     t.http.route = () => reply(203, '{"code":1,"msg":"","data":{"list":[]}}', 'application/json');
-    expect(errorString(await failure(api.getGames()))).toBe('服务器错误');
-    expect(errorString(await failure(api.getFunList()))).toBe('获取导航列表失败: 获取导航列表失败');
+    expect(errorString(await failureOf(api.getGames()))).toBe('服务器错误');
+    expect(errorString(await failureOf(api.getFunList()))).toBe('获取导航列表失败: 获取导航列表失败');
   });
 
   it('reads the games list strictly: a malformed reply fails with the fixed text', async () => {
     t.http.route = () => reply(200, '{"code":1,"msg":"","data":{"list":[{"id":"1"}]}}', 'application/json');
-    expect(errorString(await failure(api.getGames()))).toBe('获取游戏列表失败');
+    expect(errorString(await failureOf(api.getGames()))).toBe('获取游戏列表失败');
   });
 
   it('answers a failed latest-updates page with the fallback map', async () => {

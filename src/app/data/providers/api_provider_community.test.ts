@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import {
   BlackListResponse,
   BlacklistResponse,
@@ -15,27 +14,14 @@ import {
 import { AppException, errorString } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { ApiProvider, HttpClientError, type HttpResponse } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { failureOf, type TestPlatform, useLineFixture } from './test_support';
 
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
+useLineFixture((f) => ({ s, t, api } = f));
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
-const answer = (body: unknown, status = 200) => {
-  t.http.route = () => reply(status, JSON.stringify(body), 'application/json');
-};
 const logIn = () => api.loginWithoutCaptcha(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
 const apiSent = () => t.http.sent.filter((r) => new URL(r.url).pathname.startsWith('/api/'));
 const request = () => new FeedbackRequest({ content: '第3页图片加载不出来', categoryId: 4 });
@@ -92,7 +78,7 @@ describe('results and failure forms', () => {
     await logIn();
     succeeds(await call());
     s.faults.addLine({ kind: 'down' });
-    refused(await failure(call()));
+    refused(await failureOf(call()));
   });
 
   it('answers a failed points-log request with its fallback page', async () => {
@@ -109,21 +95,21 @@ describe('results and failure forms', () => {
     expect(await api.getWelfareRule()).toMatchObject({ code: 0, html: '', msg: '请先登录' });
     expect(await api.addBlackUser(100002)).toMatchObject({ code: 0, msg: '请先登录' });
     // These records need a list or a data object that a refusal does not carry.
-    expect(errorString(await failure(api.getFeedbackHistory(null, null, 1)))).toMatch(/^Exception: 未知错误: JsonReadError/);
-    expect(errorString(await failure(api.getBlacklist()))).toMatch(/^获取黑名单失败: JsonReadError/);
+    expect(errorString(await failureOf(api.getFeedbackHistory(null, null, 1)))).toMatch(/^Exception: 未知错误: JsonReadError/);
+    expect(errorString(await failureOf(api.getBlacklist()))).toMatch(/^获取黑名单失败: JsonReadError/);
   });
 });
 
 describe('error bodies', () => {
   it('reads a refused blocked-users request from its reply', async () => {
-    answer({ code: 0, msg: '账号已冻结', data: [] }, 403);
+    t.http.answerJson({ code: 0, msg: '账号已冻结', data: [] }, 403);
     expect(await api.getBlackList()).toMatchObject({ code: 0, msg: '账号已冻结', data: [] });
-    answer('not an envelope', 403);
-    expect(await failure(api.getBlackList())).toBeInstanceOf(AppException);
+    t.http.answerJson('not an envelope', 403);
+    expect(await failureOf(api.getBlackList())).toBeInstanceOf(AppException);
   });
 
   it('gives a submission refused with a bad response as a record with that status', async () => {
-    answer({ code: 0, msg: 'X' }, 429);
+    t.http.answerJson({ code: 0, msg: 'X' }, 429);
     expect(await api.submitFeedback(request())).toMatchObject({ statusCode: 429, msg: 'X', id: 0 });
     t.http.route = null;
     const visitor = await api.submitFeedback(request());
@@ -132,7 +118,7 @@ describe('error bodies', () => {
 
   it('gives an upload refused with a bad response as its record', async () => {
     await t.files.write('temporary', 'pick/a.png', new Uint8Array([1, 2, 3]));
-    answer({ code: 0, msg: '文件过大' }, 413);
+    t.http.answerJson({ code: 0, msg: '文件过大' }, 413);
     expect(await api.uploadFeedbackFile('7', 'pick/a.png')).toEqual(new FeedbackUploadResponse({ msg: '文件过大' }));
   });
 });
@@ -143,7 +129,7 @@ describe('what these operations send', () => {
     ['empty ids', '', '', 1, '?page=1'],
     ['both ids', '1001', '5003', 1, '?page=1&b=1001&c=5003'],
   ])('asks the feedback history with %s', async (_case, b, c, page, search) => {
-    answer({ code: 1, msg: '', data: { comment_nums: 0, comment_list: [], size: 5 } });
+    t.http.answerJson({ code: 1, msg: '', data: { comment_nums: 0, comment_list: [], size: 5 } });
     await api.getFeedbackHistory(b, c, page);
     expect(new URL(apiSent()[0].url).search).toBe(search);
   });
@@ -165,7 +151,7 @@ describe('what these operations send', () => {
 
   it.each(['notes.txt', 'pick/noextension'])('refuses %s before sending anything', async (path) => {
     await t.files.write('temporary', path, new Uint8Array(1));
-    const e = await failure(api.uploadFeedbackFile('7', path));
+    const e = await failureOf(api.uploadFeedbackFile('7', path));
     expect(errorString(e)).toBe('Exception: 未知错误: Exception: 不支持的文件类型');
     expect(apiSent()).toHaveLength(0);
   });

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { ChapterDetailResponse, CommentResponse, UpdateFeedbackResponse } from '@/app/data/models';
 import { BooksRepository } from '@/app/data/repositories/books_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { AppException, errorString } from '@/app/utils/error_text';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { ApiProvider, HttpClientError, type HttpResponse } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { failureOf, reply, type TestPlatform, useLineFixture } from './test_support';
 
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
+useLineFixture((f) => ({ s, t, api } = f));
 
 const logIn = async () => expect((await api.loginWithoutCaptcha(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)).code).toBe(1);
-const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 const comic = () => s.store.comics.find((c) => s.store.chaptersOf(c.id).every((ch) => !ch.vip))!;
 const chapterId = () => String(s.store.chaptersOf(comic().id)[0].id);
 const threadId = () => String(s.store.commentsOf(comic().id).find((c) => c.parentId === null && s.store.commentsOf(comic().id).some((r) => r.parentId === c.id))!.id);

@@ -105,6 +105,20 @@ ApiProvider.prototype.getChapterList = function (this: ApiProvider, comicId: str
   });
 };
 
+/** A page of comments or replies; `what` names it in the log and in the failure text. */
+function commentIndex(api: ApiProvider, what: string, query: Record<string, unknown>): Promise<CommentResponse> {
+  return api._endpoint({
+    action: `API Provider - 获取${what}`,
+    method: 'GET',
+    path: '/api/comment/index',
+    query,
+    logParams: query,
+    test: null,
+    result: commentPage,
+    failure: { prefix: `获取${what}失败: ` },
+  });
+}
+
 ApiProvider.prototype.getComments = function (
   this: ApiProvider,
   comicId: string,
@@ -116,31 +130,20 @@ ApiProvider.prototype.getComments = function (
   if (givenText(opts.chapterId)) query.chapter_id = opts.chapterId;
   if (givenText(mode)) query.mode = mode;
   if (givenText(opts.bookCommentId)) query.book_comment_id = opts.bookCommentId;
-  return this._endpoint({
-    action: 'API Provider - 获取评论列表',
-    method: 'GET',
-    path: '/api/comment/index',
-    query,
-    logParams: query,
-    test: null,
-    result: commentPage,
-    failure: { prefix: '获取评论列表失败: ' },
-  });
+  return commentIndex(this, '评论列表', query);
 };
 
 ApiProvider.prototype.getCommentReplies = function (this: ApiProvider, comicId: string, commentId: string, page: number): Promise<CommentResponse> {
-  const query = { id: comicId, page, comment_id: commentId };
-  return this._endpoint({
-    action: 'API Provider - 获取评论回复',
-    method: 'GET',
-    path: '/api/comment/index',
-    query,
-    logParams: query,
-    test: null,
-    result: commentPage,
-    failure: { prefix: '获取评论回复失败: ' },
-  });
+  return commentIndex(this, '评论回复', { id: comicId, page, comment_id: commentId });
 };
+
+/** A comment change: the envelope as sent back, any failure as thrown. */
+function commentPost(api: ApiProvider, action: string, path: string, body: Record<string, unknown>, failLog: string): Promise<Envelope> {
+  debugLog(`准备${action}`);
+  debugLog(`请求URL: ${path}`);
+  debugLog(`请求参数: ${valueText(body)}`);
+  return api._endpoint({ action, method: 'POST', path, body, test: null, failure: 'unmapped', failLog });
+}
 
 ApiProvider.prototype.submitComment = function (
   this: ApiProvider,
@@ -152,34 +155,12 @@ ApiProvider.prototype.submitComment = function (
   const body: Record<string, unknown> = { book_id: String(comicId), comment: String(comment) };
   if (given(parentId)) body.parent_id = String(parentId);
   if (given(chapterId)) body.chapter_id = String(chapterId);
-  debugLog('准备提交评论');
-  debugLog('请求URL: /api/comment/submit');
-  debugLog(`请求参数: ${valueText(body)}`);
-  return this._endpoint({
-    action: '提交评论',
-    method: 'POST',
-    path: '/api/comment/submit',
-    body,
-    test: null,
-    failure: 'unmapped',
-    failLog: '评论提交失败',
-  });
+  return commentPost(this, '提交评论', '/api/comment/submit', body, '评论提交失败');
 };
 
 ApiProvider.prototype.deleteComment = function (this: ApiProvider, commentId: string): Promise<Envelope> {
   const body = { id: commentId };
-  debugLog('准备删除评论');
-  debugLog('请求URL: /api/comment/delete');
-  debugLog(`请求参数: ${valueText(body)}`);
-  return this._endpoint({
-    action: '删除评论',
-    method: 'POST',
-    path: '/api/comment/delete',
-    body,
-    test: null,
-    failure: 'unmapped',
-    failLog: '评论删除失败',
-  });
+  return commentPost(this, '删除评论', '/api/comment/delete', body, '评论删除失败');
 };
 
 ApiProvider.prototype.voteComment = function (this: ApiProvider, commentId: string, voteType: string): Promise<Envelope> {
@@ -203,18 +184,7 @@ ApiProvider.prototype.reportComment = function (
 ): Promise<Envelope> {
   const body: Record<string, unknown> = { comment_id: commentId, type: reasonCode };
   if (reasonCode === 9 && givenText(otherContent)) body.other_content = otherContent;
-  debugLog('准备举报评论');
-  debugLog('请求URL: /api/comment/inform');
-  debugLog(`请求参数: ${valueText(body)}`);
-  return this._endpoint({
-    action: '举报评论',
-    method: 'POST',
-    path: '/api/comment/inform',
-    body,
-    test: null,
-    failure: 'unmapped',
-    failLog: '评论举报失败',
-  });
+  return commentPost(this, '举报评论', '/api/comment/inform', body, '评论举报失败');
 };
 
 ApiProvider.prototype.getCommentUnreadStatus = function (this: ApiProvider): Promise<Envelope> {

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineRoutes, ok, raw } from '../../../../server/line/api';
-import { DEMO_ACCOUNT, SESSION_COOKIE, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { DEMO_ACCOUNT, SESSION_COOKIE, type LineServers } from '../../../../server/line/index';
 import { settings } from '@/app/core/settings';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { setDebugLogSink } from '@/app/utils/debug_log';
 import { NodeFiles } from '@/platform/node/node_files';
 import { ApiProvider, LineCookieJar, type LineCookie } from './index';
-import { installTestPlatform, reply, type TestPlatform } from './test_support';
+import { installTestPlatform, reply, type TestPlatform, useLineFixture } from './test_support';
 
 const redirectRoutes = defineRoutes('cookie-test', (api) => {
   api.get('/api/test/hop', () => raw('', { status: 302, contentType: 'text/plain', headers: { location: '/api/test/landing', 'set-cookie': 'hop=1; Path=/' } }));
@@ -17,22 +16,9 @@ const redirectRoutes = defineRoutes('cookie-test', (api) => {
 let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
-const savedBoard = settings.boardBaseUrl;
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [redirectRoutes] });
-});
-afterAll(() => s.close());
-beforeEach(() => {
-  settings.boardBaseUrl = s.boardUrl;
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-});
-afterEach(() => {
-  settings.boardBaseUrl = savedBoard;
-  setDebugLogSink(null);
-  vi.restoreAllMocks();
-});
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [redirectRoutes], board: true, ready: 'none' });
+afterEach(() => vi.restoreAllMocks());
 
 const login = (p: ApiProvider) => p._http.post('/api/account/login', { data: { username: DEMO_ACCOUNT.username, password: DEMO_ACCOUNT.password } });
 const userInfo = async (p: ApiProvider, line = 0) => ((await p._http.get(`${s.lineUrls[line]}/api/users/info`)).data as { code: number }).code;

@@ -1,7 +1,12 @@
 // Test helpers of the API client (imported by tests only): an in-memory platform
-// over real Node HTTP, a transport that records what was sent, and a recording
-// crash service registered in the container.
+// over real Node HTTP, a transport that records what was sent, a recording
+// crash service registered in the container, and the local line with a client on it.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { RouteGroup } from '../../../../server/line/api';
+import { startLineServers, type LineServers } from '../../../../server/line/index';
+import { EPHEMERAL } from '../../../../server/line/test_wire';
 import type {
+  CrashRecord,
   CrashReporting,
   Directory,
   Files,
@@ -14,10 +19,13 @@ import type {
 import { setPlatform } from '@/platform/platform';
 import { NodeHttp } from '@/platform/node/node_http';
 import { di } from '@/app/core/di/container';
+import { settings } from '@/app/core/settings';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
+import { setDebugLogSink } from '@/app/utils/debug_log';
+import { ApiProvider } from './index';
 
 export class MemoryBox implements KeyValueBox {
-  readonly data = new Map<string, unknown>();
+  constructor(readonly data = new Map<string, unknown>()) {}
   async init(): Promise<void> {}
   read<T = unknown>(key: string): T | null {
     return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
@@ -77,10 +85,10 @@ export class MemoryFiles implements Files {
 
 export class RecordingCrash implements CrashReporting {
   readonly lines: string[] = [];
-  readonly records: Parameters<CrashReporting['recordError']>[0][] = [];
+  readonly records: CrashRecord[] = [];
   async initialize(): Promise<void> {}
   async setCollectionEnabled(): Promise<void> {}
-  async recordError(r: Parameters<CrashReporting['recordError']>[0]): Promise<void> {
+  async recordError(r: CrashRecord): Promise<void> {
     this.records.push(r);
   }
   async log(line: string): Promise<void> {
@@ -107,6 +115,10 @@ export class RecordingHttp implements NativeHttp {
     this.sent.push({ ...req, headers: { ...(req.headers ?? {}) } });
     const answer = this.route ? await this.route(req) : undefined;
     return answer ?? this.inner.request(req);
+  }
+  /** Answers every request with this JSON (plain, as a proxy would). */
+  answerJson(body: unknown, status = 200): void {
+    this.route = () => reply(status, JSON.stringify(body), 'application/json');
   }
   header(i: number, name: string): string | undefined {
     const h = this.sent[i]?.headers ?? {};
@@ -172,4 +184,49 @@ export function installTestPlatform(opts: { files?: Files; box?: MemoryBox; secu
   di.reset();
   di.put(CrashlyticsService, new CrashlyticsService(crash), { permanent: true });
   return { platform, http, box, files, crash, secure, prefs };
+}
+
+/** The error a promise fails with, or null when it succeeds. */
+export const failureOf = (p: Promise<unknown>): Promise<unknown> => p.then(() => null, (e: unknown) => e);
+
+export interface LineFixture {
+  s: LineServers;
+  t: TestPlatform;
+  /** A client on the first line. */
+  api: ApiProvider;
+}
+
+export interface LineFixtureOptions {
+  extraRoutes?: RouteGroup[];
+  /** What each test's client has done before the test: opened its cookie jar (the default), set its headers, or nothing. */
+  ready?: 'cookies' | 'headers' | 'none';
+  /** Points the settings at the test board during each test. */
+  board?: boolean;
+  userAgent?: string;
+}
+
+/**
+ * Starts the local line for the test file, and before each test clears its faults
+ * and installs a fresh platform and client; `bind` receives them before each test.
+ */
+export function useLineFixture(bind: (f: LineFixture) => void, opts: LineFixtureOptions = {}): void {
+  let s: LineServers;
+  const savedBoard = settings.boardBaseUrl;
+  beforeAll(async () => {
+    s = await startLineServers({ ...EPHEMERAL, extraRoutes: opts.extraRoutes });
+  });
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    s.faults.clear();
+    if (opts.board) settings.boardBaseUrl = s.boardUrl;
+    const t = installTestPlatform();
+    const api = new ApiProvider({ userAgent: opts.userAgent, baseUrl: s.lineUrls[0] });
+    if (opts.ready === 'headers') await api.headersReady;
+    else if (opts.ready !== 'none') await api.initializeCookieJar();
+    bind({ s, t, api });
+  });
+  afterEach(() => {
+    if (opts.board) settings.boardBaseUrl = savedBoard;
+    setDebugLogSink(null);
+  });
 }

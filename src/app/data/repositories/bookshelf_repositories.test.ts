@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLineServers, type LineServers } from '../../../../server/line/index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LineServers } from '../../../../server/line/index';
 import { FAVORITE_LIMIT, isFavorite, shelfOf } from '../../../../server/line/data/favorites';
 import { recordReading } from '../../../../server/line/data/history';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
 import { ApiProvider } from '@/app/data/providers';
 import type { FavoriteQuery } from '@/app/data/providers/api_provider_bookshelf';
-import { installTestPlatform, reply, type TestPlatform } from '@/app/data/providers/test_support';
+import { failureOf, reply, type TestPlatform, useLineFixture } from '@/app/data/providers/test_support';
 import { errorString } from '@/app/utils/error_text';
 import { FavoriteRepository } from './favorite_repository';
 import { HistoryRepository } from './history_repository';
@@ -19,15 +18,8 @@ let users = 0;
 
 const ALL: FavoriteQuery = { page: '1', isFullVersion: -1, isEnd: -1, showOnlyUpdated: -1, order: 1, orderType: 0, folderId: 0, gender: -1 };
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
+useLineFixture((f) => ({ s, t, api } = f));
 beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
   // A fresh member-less reader for every test, so that shelves start empty.
   const username = `shelf${++users}`;
   userId = s.store.createUser({ username, password: 'secret-pass' }).id;
@@ -35,7 +27,6 @@ beforeEach(async () => {
   favorites = new FavoriteRepository(api);
 });
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
 const comics = () => s.store.comics;
 const add = (bookId: number, folderId?: number) => api.toggleFavorite(bookId, 0, folderId);
 const shelfIds = async (q: Partial<FavoriteQuery> = {}) => (await favorites.getFavorites({ ...ALL, ...q })).list.map((f) => f.bookId);
@@ -94,7 +85,7 @@ describe('favourites', () => {
 
   it('passes a refused favourites page on', async () => {
     t.http.route = () => reply(200, JSON.stringify({ code: 0, msg: '会话已过期' }), 'application/json');
-    expect(errorString(await failure(favorites.getFavorites(ALL)))).toBe('Exception: 未知错误: Exception: 会话已过期');
+    expect(errorString(await failureOf(favorites.getFavorites(ALL)))).toBe('Exception: 未知错误: Exception: 会话已过期');
   });
 });
 
@@ -135,7 +126,7 @@ describe('folders', () => {
     expect(await favorites.moveOutFolder([])).toBe(false);
     expect(await favorites.moveToFolder(['1001'], { folderId: '424242' })).toBe(false);
     const sent = t.http.sent.length;
-    expect(errorString(await failure(favorites.renameFolder('abc', 'x')))).toContain('abc');
+    expect(errorString(await failureOf(favorites.renameFolder('abc', 'x')))).toContain('abc');
     expect(t.http.sent).toHaveLength(sent);
     s.faults.addLine({ kind: 'down' });
     expect(await favorites.createFolder('离线')).toBe(false);
@@ -145,7 +136,7 @@ describe('folders', () => {
     expect(await favorites.createFolder('甲')).toBe(true);
     expect(await favorites.createFolder('乙')).toBe(true);
     const [first] = (await favorites.getFolderList()).list;
-    expect(errorString(await failure(favorites.renameFolder(String(first.id), '乙')))).toBe('Exception: 分类名称已存在');
+    expect(errorString(await failureOf(favorites.renameFolder(String(first.id), '乙')))).toBe('Exception: 分类名称已存在');
   });
 });
 

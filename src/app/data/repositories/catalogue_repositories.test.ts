@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { di } from '@/app/core/di/container';
 import { UserModel } from '@/app/data/models';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
-import { installTestPlatform, reply, type TestPlatform } from '@/app/data/providers/test_support';
+import { failureOf, reply, type TestPlatform, useLineFixture } from '@/app/data/providers/test_support';
 import { errorString } from '@/app/utils/error_text';
 import { AuthRepository } from './auth_repository';
 import { BooklistRepository } from './booklist_repository';
@@ -19,22 +18,8 @@ let s: LineServers;
 let t: TestPlatform;
 let api: ApiProvider;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.headersReady;
-});
+useLineFixture((f) => ({ s, t, api } = f), { ready: 'headers' });
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
-/** Every request is answered with this JSON (plain, as a proxy would). */
-const answer = (body: unknown, status = 200) => {
-  t.http.route = () => reply(status, JSON.stringify(body), 'application/json');
-};
 const offline = () => s.faults.addLine({ kind: 'down' });
 const holder = (user: UserModel | null) => {
   const auth = di.put(AuthProvider, new AuthProvider(new AuthRepository(api)));
@@ -54,13 +39,13 @@ describe('HomeRepository', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refusal with a message', () => answer({ code: 0, msg: '维护中' }), '获取首页数据失败: Exception: 维护中'],
-    ['a refusal without one', () => answer({ code: 0 }), '获取首页数据失败: Exception: 获取首页数据失败'],
-    ['the text "1" as code', () => answer({ code: '1', data: {} }), '获取首页数据失败: Exception: 获取首页数据失败'],
+    ['a refusal with a message', () => t.http.answerJson({ code: 0, msg: '维护中' }), '获取首页数据失败: Exception: 维护中'],
+    ['a refusal without one', () => t.http.answerJson({ code: 0 }), '获取首页数据失败: Exception: 获取首页数据失败'],
+    ['the text "1" as code', () => t.http.answerJson({ code: '1', data: {} }), '获取首页数据失败: Exception: 获取首页数据失败'],
     ['a refused connection', offline, '获取首页数据失败: Exception: 网路错误 [connectionError]'],
   ])('fails on %s', async (_case, arrange, text) => {
     arrange();
-    expect(errorString(await failure(new HomeRepository(api).getHomeData()))).toContain(`Exception: ${text}`);
+    expect(errorString(await failureOf(new HomeRepository(api).getHomeData()))).toContain(`Exception: ${text}`);
   });
 });
 
@@ -71,7 +56,7 @@ describe('BooklistRepository', () => {
     ['data.tags holding a number', { code: 1, data: { tags: ['热血', 3] }, tags: ['奇幻'] }, []],
     ['a body that is not an object', ['热血'], []],
   ])('reads the tag search from %s', async (_case, body, tags) => {
-    answer(body);
+    t.http.answerJson(body);
     expect(await new BooklistRepository(api).searchTags(-1, '热')).toEqual(tags);
   });
 
@@ -79,13 +64,13 @@ describe('BooklistRepository', () => {
     const repo = new BooklistRepository(api);
     offline();
     expect(await repo.searchTags(-1, '热')).toEqual([]);
-    expect(await failure(repo.getTags(-1))).toBeInstanceOf(Error);
+    expect(await failureOf(repo.getTags(-1))).toBeInstanceOf(Error);
   });
 
   it('gives the tag maps of a reply, and none when data is absent', async () => {
     const repo = new BooklistRepository(api);
     expect((await repo.getTags(-1)).map((x) => x.name)).toContain('热血');
-    answer({ code: 1, msg: '' });
+    t.http.answerJson({ code: 1, msg: '' });
     expect(await repo.getTags(-1)).toEqual([]);
   });
 
@@ -148,7 +133,7 @@ describe('SearchRepository, UpdateRepository: neutral records', () => {
     // The updates operation gives its fallback map, which the page record cannot read.
     expect(await new UpdateRepository(api).getNewestManga('2026-01-04', 2)).toMatchObject({ data: [], nums: 0, pagejs: 0, ads: {} });
     s.faults.clear();
-    answer({ code: 1, data: { query: 'x', suggestions: 'not a list' } });
+    t.http.answerJson({ code: 1, data: { query: 'x', suggestions: 'not a list' } });
     expect(await search.getSearchSuggestions('星')).toMatchObject({ query: '星', suggestions: [] });
   });
 });
@@ -158,9 +143,9 @@ describe('RankRepository', () => {
     const repo = new RankRepository(api);
     expect((await repo.getRankData(1, 2)).data.list.length).toBeGreaterThan(0);
     t.http.route = () => reply(200, '');
-    expect(errorString(await failure(repo.getRankData(1, 0)))).toBe('Exception: Repository: 返回数据为空');
-    answer({ code: 1, msg: '', data: { list: [] } });
-    expect(errorString(await failure(repo.getRankData(1, 0)))).toMatch(/ads/);
+    expect(errorString(await failureOf(repo.getRankData(1, 0)))).toBe('Exception: Repository: 返回数据为空');
+    t.http.answerJson({ code: 1, msg: '', data: { list: [] } });
+    expect(errorString(await failureOf(repo.getRankData(1, 0)))).toMatch(/ads/);
   });
 });
 
@@ -173,11 +158,11 @@ describe('GameRepository', () => {
 
   it('fails with the reply message, and the fun list with every failure as plain text', async () => {
     const repo = new GameRepository(api);
-    answer({ code: 0, msg: '暂无活动', data: { list: [] } });
-    expect(errorString(await failure(repo.getGames()))).toBe('暂无活动');
-    expect(errorString(await failure(repo.getFunList()))).toBe('暂无活动');
+    t.http.answerJson({ code: 0, msg: '暂无活动', data: { list: [] } });
+    expect(errorString(await failureOf(repo.getGames()))).toBe('暂无活动');
+    expect(errorString(await failureOf(repo.getFunList()))).toBe('暂无活动');
     offline();
     t.http.route = null;
-    expect(errorString(await failure(repo.getFunList()))).toMatch(/^获取导航列表失败: HttpClientError/);
+    expect(errorString(await failureOf(repo.getFunList()))).toMatch(/^获取导航列表失败: HttpClientError/);
   });
 });

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineRoutes, raw, reply as cipherReply } from '../../../../server/line/api';
-import { DEMO_ACCOUNT, startLineServers, type LineServers } from '../../../../server/line/index';
+import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { reviseEmojiCatalogue } from '../../../../server/line/data/emoji';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
 import { CommentReportType, type CommentResponse } from '@/app/data/models';
 import { ApiProvider } from '@/app/data/providers';
-import { installTestPlatform, type TestPlatform } from '@/app/data/providers/test_support';
+import { type TestPlatform, useLineFixture } from '@/app/data/providers/test_support';
 import { errorString } from '@/app/utils/error_text';
 import { CommentRepository } from './comment_repository';
 
@@ -27,16 +26,9 @@ let t: TestPlatform;
 let api: ApiProvider;
 let repo: CommentRepository;
 
-beforeAll(async () => {
-  s = await startLineServers({ ...EPHEMERAL, extraRoutes: [oddRoutes] });
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
+useLineFixture((f) => ({ s, t, api } = f), { extraRoutes: [oddRoutes] });
+beforeEach(() => {
   canned = {};
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
   repo = new CommentRepository(api);
 });
 

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLineServers, type LineServers } from '../../../../server/line/index';
+import { describe, expect, it } from 'vitest';
+import type { LineServers } from '../../../../server/line/index';
 import { AD_BONUS_POINTS, AD_TASK_CLICKS, SIGN_POINTS, dayKey, pointsOf, recordAdClick } from '../../../../server/line/data/welfare';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
 import { FeedbackRequest } from '@/app/data/models';
 import { ApiProvider } from '@/app/data/providers';
-import { installTestPlatform, reply, type TestPlatform } from '@/app/data/providers/test_support';
+import { type TestPlatform, useLineFixture } from '@/app/data/providers/test_support';
 import { BlackListRepository } from './black_list_repository';
 import { BlacklistRepository } from './blacklist_repository';
 import { BooklistRepository } from './booklist_repository';
@@ -17,25 +16,13 @@ let api: ApiProvider;
 let userId: number;
 let users = 0;
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
-beforeEach(async () => {
-  s.faults.clear();
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
-  await api.initializeCookieJar();
-});
+useLineFixture((f) => ({ s, t, api } = f));
 
 /** A fresh reader, logged in. */
 const logIn = async () => {
   const username = `reader_${++users}`;
   userId = s.store.createUser({ username, password: 'secret-pass' }).id;
   await api.loginWithoutCaptcha(username, 'secret-pass');
-};
-const answer = (body: unknown, status = 200) => {
-  t.http.route = () => reply(status, JSON.stringify(body), 'application/json');
 };
 const offline = () => s.faults.addLine({ kind: 'down' });
 
@@ -89,7 +76,7 @@ describe('neutral answers of the repositories', () => {
     ['the message from msg first', { code: 1, msg: 'A', data: { success: true, message: 'B' } }, { success: true, message: 'A' }],
     ['then from data.message', { code: 1, msg: null, data: { success: true, message: 'B' } }, { success: true, message: 'B' }],
   ])('reads the book block answer: %s', async (_case, body, result) => {
-    answer(body);
+    t.http.answerJson(body);
     expect(await new BlacklistRepository(api).updateBookBlacklist(1001)).toEqual(result);
   });
 });

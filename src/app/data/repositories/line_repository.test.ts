@@ -1,11 +1,10 @@
 import { isRef } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LineServers } from '../../../../server/line/index';
 import { settings } from '@/app/core/settings';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { ApiProvider, LAST_LINE_URL } from '@/app/data/providers';
-import { installTestPlatform, reply, MemoryBox, type TestPlatform } from '@/app/data/providers/test_support';
+import { installTestPlatform, reply, MemoryBox, type TestPlatform, useLineFixture } from '@/app/data/providers/test_support';
 import { LINE_GREY, LineRepository, boardUrl } from './line_repository';
 
 let s: LineServers;
@@ -14,15 +13,8 @@ let api: ApiProvider;
 let repo: LineRepository;
 const saved = { ...settings };
 
-beforeAll(async () => {
-  s = await startLineServers(EPHEMERAL);
-});
-afterAll(() => s.close());
+useLineFixture((f) => ({ s, t, api } = f), { board: true, ready: 'none' });
 beforeEach(() => {
-  s.faults.clear();
-  settings.boardBaseUrl = s.boardUrl;
-  t = installTestPlatform();
-  api = new ApiProvider({ baseUrl: s.lineUrls[0] });
   repo = new LineRepository(api);
 });
 afterEach(() => {

@@ -1,26 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import type { KeyValueBox, Platform } from '@/platform/ports';
+import type { Platform } from '@/platform/ports';
 import { setPlatform } from '@/platform/platform';
 import { di } from '@/app/core/di/container';
 import { nav } from '@/app/core/navigation/navigator';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { ApiProvider } from '@/app/data/providers';
+import { MemoryBox } from '@/app/data/providers/test_support';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 import type { LineRepository } from '@/app/data/repositories/line_repository';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
-import { laterToken, type SessionHolder } from '@/app/bindings/later_services';
+import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import { LINE_COLORS, LineController, MIGRATION_KEY, isEntryLoading } from './line_controller';
-
-function memoryBox(data = new Map<string, unknown>()): KeyValueBox {
-  return {
-    init: async () => {},
-    read: <T>(k: string) => (data.has(k) ? (data.get(k) as T) : null),
-    write: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    keys: () => [...data.keys()],
-    erase: async () => data.clear(),
-  };
-}
 
 let boxData: Map<string, unknown>;
 let secrets: Map<string, string>;
@@ -29,7 +20,7 @@ let crumbs: { event: string; data?: Record<string, unknown> }[];
 
 function installPlatform(): void {
   setPlatform({
-    box: memoryBox(boxData),
+    box: new MemoryBox(boxData),
     encryptedStore: {
       read: async (k: string) => secrets.get(k) ?? null,
       write: async (k: string, v: string) => void secrets.set(k, v),
@@ -117,7 +108,7 @@ function fakeApi(calls: string[], over: Record<string, unknown> = {}) {
   };
 }
 
-function fakeHolder(calls: string[], user: unknown): SessionHolder {
+function fakeHolder(calls: string[], user: unknown) {
   const currentUser = ref(user);
   return {
     currentUser,
@@ -126,7 +117,12 @@ function fakeHolder(calls: string[], user: unknown): SessionHolder {
       calls.push('clearLocal');
       currentUser.value = null;
     },
+    notifyListeners: () => void calls.push('notify'),
   };
+}
+
+function putHolder(holder: ReturnType<typeof fakeHolder>): void {
+  di.put(AuthProvider, holder as unknown as AuthProvider);
 }
 
 const idleRepo = fakeRepo([], async () => 1);
@@ -150,7 +146,7 @@ describe('switching lines', () => {
     vi.useFakeTimers();
     const calls: string[] = [];
     const holder = fakeHolder(calls, { id: 1 });
-    di.put(laterToken('AuthProvider'), holder);
+    putHolder(holder);
     const api = fakeApi(calls, {
       updateBaseUrl: vi.fn(() => {
         throw new Error('bad url');
@@ -160,7 +156,8 @@ describe('switching lines', () => {
     const c = di.put(LineController, new LineController(idleRepo));
     await c.switchLine('http://one.test');
     expect(nav.current).toBe('/ad-page');
-    expect((holder.currentUser as { value: unknown }).value).toBeNull();
+    expect(holder.currentUser.value).toBeNull();
+    expect(calls).toContain('notify');
     expect(crumbs.find((b) => b.event === 'CLEAR_AUTH_STATE')?.data).toEqual({ reason: 'switch_line_error' });
     expect(c.isSwitching).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
@@ -175,8 +172,8 @@ describe('background login check', () => {
     const calls: string[] = [];
     let importDone!: () => void;
     const pendingImport = new Promise<void>((r) => (importDone = r)).then(() => void calls.push('import'));
-    di.put(laterToken('SessionHandoffService'), { init: () => {}, pendingImport, respondFromHandoffActivity: async () => {} });
-    di.put(laterToken('AuthProvider'), fakeHolder(calls, { id: 3 }));
+    di.put(SessionHandoffService, { pendingImport } as unknown as SessionHandoffService);
+    putHolder(fakeHolder(calls, { id: 3 }));
     secrets.set('saved_username', 'alice');
     secrets.set('saved_password_ts', '1700000000000');
     secrets.set('saved_password_enc', EncryptionService.encrypt('s3cret', '1700000000000'));

@@ -7,10 +7,11 @@ import { nav } from '@/app/core/navigation/navigator';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { StorageService } from '@/app/core/services/storage_service';
 import { ApiProvider } from '@/app/data/providers';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 import type { LineRepository } from '@/app/data/repositories/line_repository';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
+import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import { AppRoutes } from '@/app/routes/app_routes';
-import { clearHolderUser, findLater, holderHasUser, loginOperations } from '@/app/bindings/later_services';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 
@@ -61,6 +62,10 @@ function hostOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+function hasUser(holder: AuthProvider | undefined): boolean {
+  return holder !== undefined && holder.currentUser.value !== null;
 }
 
 function stackOf(e: unknown): string | undefined {
@@ -177,18 +182,15 @@ export class LineController {
   /** Hand-over import, one-time migration, server login-state check, then the auto-login. */
   async _performBackgroundLoginCheck(api: ApiProvider): Promise<void> {
     try {
-      const pending = findLater('SessionHandoffService')?.pendingImport;
+      const pending = di.maybeFind(SessionHandoffService)?.pendingImport;
       if (pending) await pending;
       await this._migrateLegacySessionIfNeeded(api);
       debugLog('=== 後台開始登錄檢查 ===');
-      const check = loginOperations(api).checkLoginOnCurrentLine;
-      if (check) await check();
-      else debugLog('登錄狀態檢查尚不可用，跳過');
+      await api.checkLoginOnCurrentLine();
       debugLog('後台登錄狀態檢查完成');
-      const holder = findLater('AuthProvider');
       this.crash?.recordBreadcrumb('BG_LOGIN_CHECK', CATEGORY, {
         result: 'success',
-        localLoggedIn: holder ? holderHasUser(holder) : false,
+        localLoggedIn: hasUser(di.maybeFind(AuthProvider)),
         alwaysAttemptAutoLogin: true,
       });
       debugLog('嘗試背景自動登入（保留既有 cookie）');
@@ -205,8 +207,8 @@ export class LineController {
     const box = platform().box;
     if (box.read<unknown>(MIGRATION_KEY) === true) return;
     try {
-      const holder = findLater('AuthProvider');
-      const wasLoggedIn = holder ? holderHasUser(holder) : false;
+      const holder = di.maybeFind(AuthProvider);
+      const wasLoggedIn = hasUser(holder);
       if (holder && wasLoggedIn) {
         await api.clearCookiesForUpgradeMigration();
         await holder.clearLocalState();
@@ -232,16 +234,12 @@ export class LineController {
       debugLog('找到保存的登錄資訊，嘗試解密並自動登錄');
       const password = EncryptionService.decrypt(passwordEnc, passwordTs);
       debugLog('密碼解密成功');
-      const login = loginOperations(api).loginWithoutCaptcha;
-      if (!login) {
-        debugLog('自動登錄尚不可用，跳過');
-        return;
-      }
-      const response = await login(username, password);
+      // A refusal throws and ends below as a failed auto-login.
+      const response = await api.loginWithoutCaptcha(username, password);
       if (response.code === 1) {
         debugLog('自動登錄成功');
         this.crash?.recordBreadcrumb('AUTO_LOGIN', CATEGORY, { hasCreds: true, success: true });
-        await findLater('AuthProvider')?.reloadUserData();
+        await di.maybeFind(AuthProvider)?.reloadUserData();
         debugLog('已更新用戶狀態');
       } else {
         debugLog('自動登錄失敗: ' + String(response.msg ?? ''));
@@ -257,10 +255,9 @@ export class LineController {
   _clearAuthState(reason: string): void {
     try {
       this.crash?.recordBreadcrumb('CLEAR_AUTH_STATE', CATEGORY, { reason });
-      const holder = findLater('AuthProvider');
-      if (!holder) throw new Error('AuthProvider 未注册');
-      clearHolderUser(holder);
-      holder.notifyListeners?.();
+      const holder = di.find(AuthProvider);
+      holder.currentUser.value = null;
+      holder.notifyListeners();
       debugLog('已清除 AuthProvider 狀態');
     } catch (e) {
       debugLog('清除登錄狀態時發生錯誤: ' + errorString(e));
