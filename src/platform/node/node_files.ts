@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { cleanPath } from '../common/paths';
 import type { Directory, Files } from '../ports';
+
+let tempCounter = 0;
 
 const roots = new Set<string>();
 let cleanupHooked = false;
@@ -56,7 +58,15 @@ export class NodeFiles implements Files {
   async write(dir: Directory, path: string, data: Uint8Array | string): Promise<void> {
     const file = this.filePath(dir, path);
     await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, data);
+    // Write beside the file, then rename: a reader sees the old or the new content, never a part.
+    const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
+    try {
+      await writeFile(temp, data);
+      await rename(temp, file);
+    } catch (e) {
+      await rm(temp, { force: true }).catch(() => {});
+      throw e;
+    }
   }
 
   async read(dir: Directory, path: string): Promise<Uint8Array | null> {

@@ -1,8 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineRoutes, ok, raw, reply as cipherReply } from '../../../../server/line/api';
-import { startLineServers, type LineServers } from '../../../../server/line/index';
-import { EPHEMERAL } from '../../../../server/line/test_wire';
+import type { LineServers } from '../../../../server/line/index';
 import { defaultLineUrl, settings } from '@/app/core/settings';
 import { FormatError } from '@/app/core/services/encryption_service';
 import { AppException, errorString, errorText } from '@/app/utils/error_text';
@@ -151,12 +150,8 @@ describe('response hook', () => {
 });
 
 describe('ApiProvider._handleError', () => {
-  const closedPort = async () => {
-    const srv = await startLineServers({ ...EPHEMERAL, linePorts: [0], imageHostPorts: [0] });
-    const url = srv.lineUrls[0];
-    await srv.close();
-    return url;
-  };
+  // Nothing listens on loopback port 1; a freed ephemeral port could be taken by a parallel test.
+  const closedPort = async () => 'http://127.0.0.1:1';
 
   it.each<[string, () => Promise<unknown>, string, string, number | null]>([
     [
