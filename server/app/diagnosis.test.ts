@@ -87,7 +87,7 @@ describe('hand-built request', () => {
     const at = r.lines.findIndex((l) => l.startsWith('② TLS 握手成功'));
     expect(r.lines[at]).toMatch(/ALPN: http\/1\.1$/);
     expect(r.lines[at + 1]).toBe('   憑證: CN=probe.test');
-    expect(r.lines[at + 4]).toMatch(/^ {3}憑證未通过验证（已忽略）/);
+    expect(r.lines[at + 4]).toBe('   憑證未通过验证（已忽略）');
     expect(r.result).toBe('△ HTTP/1.1 403 Forbidden');
   });
 

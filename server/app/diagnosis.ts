@@ -258,7 +258,7 @@ export async function rawRequest(args: Record<string, unknown>): Promise<ProbeRe
         if (cert && Object.keys(cert).length > 0) {
           lines.push(`   憑證: ${certName(cert.subject)}`, `   签发者: ${certName(cert.issuer)}`, `   有效期: ${cert.valid_from} ~ ${cert.valid_to}`);
         }
-        if (note) lines.push(`   ${note}${tls.authorizationError ? `: ${String(tls.authorizationError)}` : ''}`);
+        if (note) lines.push(`   ${note}`);
         socket = tls;
       } catch (e) {
         lines.push(`② TLS 握手失败 (${elapsed(t0)}ms): ${errText(e)}`);

@@ -146,11 +146,21 @@ describe('demo lines', () => {
     const demo = await startLineServers({ ...EPHEMERAL, demo: { slowMs: 500 } });
     try {
       const probe = (i: number) => elapsed(() => fetch(demo.lineUrls[i] + '/', { headers: signed() }).then((r) => r.status));
-      const [fast, slow] = await Promise.all([probe(2), probe(3)]);
+      // Many requests waiting on the slow line at once are no leak, and are not reported as one.
+      const warnings: string[] = [];
+      const onWarning = (w: Error) => warnings.push(w.name);
+      process.on('warning', onWarning);
+      const [fast, ...slow] = await Promise.all([probe(2), ...Array.from({ length: 12 }, () => probe(3))]);
+      await new Promise((r) => setImmediate(r));
+      process.off('warning', onWarning);
+      expect(warnings).toEqual([]);
       expect(fast.value).toBe(200);
-      expect(fast.ms).toBeLessThan(400);
-      expect(slow.value).toBe(200);
-      expect(slow.ms).toBeGreaterThanOrEqual(480);
+      for (const one of slow) {
+        expect(one.value).toBe(200);
+        expect(one.ms).toBeGreaterThanOrEqual(480);
+      }
+      // Relative, not absolute: a loaded machine slows every request alike.
+      expect(fast.ms).toBeLessThan(Math.min(...slow.map((one) => one.ms)));
       await expect(probe(4)).rejects.toThrow();
       // Clearing the fault switches leaves the demo as it is.
       demo.faults.clear();

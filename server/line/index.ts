@@ -1,5 +1,6 @@
 // The local server line: five lines sharing one data store and one session store, the line
 // board and two image hosts, all on loopback.
+import { setMaxListeners } from 'node:events';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
@@ -90,6 +91,8 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
   const router = new ApiRouter();
   for (const group of [...routeGroups, ...(opts.extraRoutes ?? [])]) router.add(group);
   const closing = new AbortController();
+  // Every delayed reply waits on this signal (and lets go of it when done): many at once are no leak.
+  setMaxListeners(0, closing.signal);
   const servers: Server[] = [];
 
   const shutDown = async () => {

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../src/app/core/settings.ts';
 import { defineRoutes, ok, raw, refuse, reply } from './api.ts';
 import { DataStore } from './data/store.ts';
 import { DEMO_ACCOUNT, SESSION_COOKIE, startLineServers, type LineServers } from './index.ts';
+import { SessionStore } from './session.ts';
 import { EPHEMERAL, call, checkPng, cookiePair, nextDevid, openImage, openText, signed } from './test_wire.ts';
 
 // A group that shows what the framework hands a handler.
@@ -113,6 +115,26 @@ describe('endpoint framework', () => {
     expect([thrown.status, thrown.json().code]).toEqual([500, 0]);
   });
 
+  it('reads a body sent without a length up to the limit, and refuses a larger one', async () => {
+    // Written in pieces with no Content-Length, so it travels chunked.
+    const chunked = (path: string, pieces: (string | Buffer)[]) =>
+      new Promise<{ status: number; json: () => any }>((resolve, reject) => {
+        const devid = nextDevid();
+        const req = httpRequest(s.lineUrls[0] + path, { method: 'POST', headers: { ...signed(devid), 'content-type': 'application/json' } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (t) => (text += t)).on('end', () => resolve({ status: res.statusCode!, json: () => JSON.parse(openText(text, devid)) }));
+        });
+        req.on('error', reject);
+        for (const p of pieces) req.write(p);
+        req.end();
+      });
+    const small = await chunked('/api/test/echo/7', ['{"a":', '1}']);
+    expect(small.json().data).toMatchObject({ id: '7', body: { a: 1 } });
+    const mib = Buffer.alloc(1024 * 1024, 0x20);
+    const large = await chunked('/api/test/echo/7', ['{"a":"', ...Array.from({ length: 17 }, () => mib), '"}']);
+    expect([large.status, large.json()]).toEqual([413, { code: 0, msg: '上传内容过大', data: null }]);
+  });
+
   it('rejects a route registered twice', async () => {
     const twice = defineRoutes('twice', (api) => api.post('/api/account/login', () => ok()));
     await expect(startLineServers({ ...EPHEMERAL, extraRoutes: [twice] })).rejects.toThrow(/registered twice/);
@@ -187,6 +209,23 @@ describe('account and session', () => {
     expect(fresh).not.toBe(second.cookie);
     expect((await call(s.lineUrls[0], '/api/users/info', { cookie: second.cookie })).json().code).toBe(0);
     expect((await call(s.lineUrls[0], '/api/users/info', { cookie: fresh })).json().code).toBe(1);
+  });
+
+  it('sweeps out expired sessions that nobody asks for again, so they do not pile up', () => {
+    vi.useFakeTimers();
+    try {
+      const store = new SessionStore(60_000);
+      for (let i = 0; i < 3; i++) store.save(store.draft());
+      vi.advanceTimersByTime(5_000);
+      const live = store.draft();
+      store.save(live);
+      vi.advanceTimersByTime(58_000); // the first three are past their time, the fourth is not
+      store.save(store.draft());
+      expect(store.size).toBe(2);
+      expect(store.get(live.id)).toBe(live);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -103,6 +103,32 @@ function cookieHeader(name: string, value: string, opts: CookieOptions = {}): st
 
 class BadBody extends Error {}
 
+/**
+ * False when the body is larger than `limit`. A body sent without a length
+ * (chunked) is read here up to the limit and put back, so it is never held whole beyond it.
+ */
+async function bodyWithin(c: Context<Env>, limit: number): Promise<boolean> {
+  const raw = c.req.raw;
+  const declared = raw.headers.get('content-length');
+  if (declared !== null && !raw.headers.has('transfer-encoding')) return !(Number(declared) > limit);
+  if (!raw.body) return true;
+  const reader = raw.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      return false;
+    }
+    chunks.push(value);
+  }
+  c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, body: Buffer.concat(chunks) });
+  return true;
+}
+
 async function readBody(c: Context<Env>): Promise<{ body: Record<string, unknown>; files: Record<string, UploadedFile> }> {
   const files: Record<string, UploadedFile> = {};
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return { body: {}, files };
@@ -221,8 +247,7 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
 
     if (!unsigned && !signatureValid(devid, c.req.header('x-token'))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
     if (!handler) return finish(enciphered(fail('接口不存在'), seed, 404));
-    const length = Number(c.req.header('content-length') ?? 0);
-    if (length > BODY_LIMIT) return finish(enciphered(fail('上传内容过大'), seed, 413));
+    if (!(await bodyWithin(c, BODY_LIMIT))) return finish(enciphered(fail('上传内容过大'), seed, 413));
 
     let parsed: Awaited<ReturnType<typeof readBody>>;
     try {

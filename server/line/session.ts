@@ -18,8 +18,12 @@ export class Session {
   constructor(readonly id: string) {}
 }
 
+/** How often expired sessions are swept out as new ones are saved. */
+const SWEEP_EVERY_MS = 60_000;
+
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
+  private lastSweep = Date.now();
 
   constructor(private readonly ttlMs = SESSION_TTL_MS) {}
 
@@ -42,7 +46,16 @@ export class SessionStore {
   }
 
   save(session: Session): void {
+    this.sweep();
     this.sessions.set(session.id, session);
+  }
+
+  /** Drops expired sessions that nobody asks for again, so clients without cookies cannot pile them up. */
+  private sweep(): void {
+    const now = Date.now();
+    if (now - this.lastSweep < Math.min(SWEEP_EVERY_MS, this.ttlMs)) return;
+    this.lastSweep = now;
+    for (const [id, s] of this.sessions) if (now - s.lastSeen > this.ttlMs) this.sessions.delete(id);
   }
 
   delete(id: string): void {

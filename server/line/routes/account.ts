@@ -149,17 +149,18 @@ function forgetPassword(ctx: ApiContext) {
   return ok({ ...userJson(ctx.store, user), ssid: session.ssid }, '验证成功');
 }
 
-const IMAGE_MAGIC: readonly [number, number[]][] = [
-  [0, [0x89, 0x50, 0x4e, 0x47]], // PNG
-  [0, [0xff, 0xd8, 0xff]], // JPEG
-  [0, [0x47, 0x49, 0x46, 0x38]], // GIF
-  [0, [0x42, 0x4d]], // BMP
-  [8, [0x57, 0x45, 0x42, 0x50]], // WEBP (after "RIFF....")
-  [4, [0x66, 0x74, 0x79, 0x70]], // HEIC/HEIF ("ftyp")
+const IMAGE_MAGIC: readonly [string, number, number[]][] = [
+  ['image/png', 0, [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', 0, [0xff, 0xd8, 0xff]],
+  ['image/gif', 0, [0x47, 0x49, 0x46, 0x38]],
+  ['image/bmp', 0, [0x42, 0x4d]],
+  ['image/webp', 8, [0x57, 0x45, 0x42, 0x50]], // after "RIFF...."
+  ['image/heic', 4, [0x66, 0x74, 0x79, 0x70]], // "ftyp"
 ];
 
-function isImage(bytes: Uint8Array): boolean {
-  return IMAGE_MAGIC.some(([at, magic]) => magic.every((b, i) => bytes[at + i] === b));
+/** The image type the bytes show, or null; the type the uploader claims is never served back. */
+function imageTypeOf(bytes: Uint8Array): string | null {
+  return IMAGE_MAGIC.find(([, at, magic]) => magic.every((b, i) => bytes[at + i] === b))?.[0] ?? null;
 }
 
 /** Password change (field `password`) and profile edit (field `nick_name`, file part `file`). */
@@ -175,9 +176,12 @@ function editUser(ctx: ApiContext) {
     nickname = field(ctx.body, 'nick_name');
     if (!nickname || [...nickname].length > NICKNAME_MAX) return fail(`昵称长度须为1-${NICKNAME_MAX}个字符`);
   }
+  let avatar: UploadedFile | null = null;
   if (file) {
     if (file.bytes.length > AVATAR_MAX_BYTES) return fail('头像文件不能超过2MB');
-    if (!isImage(file.bytes)) return fail('头像必须是图片文件');
+    const type = imageTypeOf(file.bytes);
+    if (!type) return fail('头像必须是图片文件');
+    avatar = { filename: file.filename, type, bytes: file.bytes };
   }
   if (hasPassword) {
     const password = passwordOf(ctx.body);
@@ -188,8 +192,8 @@ function editUser(ctx: ApiContext) {
     for (const s of ctx.sessions.ofUser(user.id)) if (s.id !== ctx.session.id) ctx.sessions.delete(s.id);
   }
   if (nickname !== null) user.nickname = nickname;
-  if (file) {
-    const path = saveAvatarUpload(ctx.store, user, file);
+  if (avatar) {
+    const path = saveAvatarUpload(ctx.store, user, avatar);
     return reply({ code: 1, msg: '头像上传成功', data: null, res: ctx.store.imageUrl(path) });
   }
   return ok(null, hasPassword && !hasNick ? '密码修改成功' : '修改成功');

@@ -2,7 +2,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { di } from '@/app/core/di/container';
 import { Navigator } from '@/app/core/navigation/navigator';
+import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
+import { AuthRepository } from '@/app/data/repositories/auth_repository';
+import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
+import { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
+import { BooklistRepository } from '@/app/data/repositories/booklist_repository';
+import { BooksRepository } from '@/app/data/repositories/books_repository';
+import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
+import { CommentRepository } from '@/app/data/repositories/comment_repository';
+import { FavoriteRepository } from '@/app/data/repositories/favorite_repository';
+import { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
+import { GameRepository } from '@/app/data/repositories/game_repository';
+import { HistoryRepository } from '@/app/data/repositories/history_repository';
+import { HomeRepository } from '@/app/data/repositories/home_repository';
+import { RankRepository } from '@/app/data/repositories/rank_repository';
+import { SearchRepository } from '@/app/data/repositories/search_repository';
+import { UpdateRepository } from '@/app/data/repositories/update_repository';
+import { WelfareRepository } from '@/app/data/repositories/welfare_repository';
 import { AppPages } from './app_pages';
 import { RouteGuard } from './route_guard';
 
@@ -95,5 +112,56 @@ describe('duplicate rule', () => {
     void n.toNamed('/ranking');
     void n.toNamed('/ranking');
     expect(n.stack.map((e) => e.name)).toEqual(['/ad-example', '/comic', '/comic', '/ranking']);
+  });
+});
+
+describe('route bindings', () => {
+  const api = {} as ApiProvider;
+  const loggedIn = () => putHolder(holder({ id: 1 }));
+  it.each([
+    ['/', [HomeRepository]],
+    ['/comic', [BooksRepository, CommentRepository, BlacklistRepository, BlackListRepository]],
+    ['/chapters/:id', [ChaptersRepository, CommentRepository, BlackListRepository]],
+    ['/comment', [CommentRepository]],
+    ['/category', [BooklistRepository]],
+    ['/games', [GameRepository]],
+    ['/ranking', [RankRepository]],
+    ['/search', [SearchRepository]],
+    ['/update', [UpdateRepository]],
+    ['/feedback', [FeedbackRepository]],
+    ['/black-list', [BlackListRepository]],
+    ['/books-and-tags-blacklist', [BlacklistRepository]],
+    ['/resetpwd', [AuthRepository]],
+    ['/welfare', [WelfareRepository]],
+    ['/bookshelf', [FavoriteRepository, HistoryRepository]],
+  ] as const)('%s registers its repositories over the API client for as long as it is open', async (route, repos) => {
+    di.put(ApiProvider, api);
+    loggedIn();
+    const n = await freshNav();
+    void n.toNamed(route, { chapterId: '1' });
+    expect(n.current).toBe(route);
+    for (const R of repos) expect((di.find(R as never) as { apiProvider: unknown }).apiProvider, R.name).toBe(api);
+    n.back();
+    for (const R of repos) expect(di.isRegistered(R as never), R.name).toBe(false);
+  });
+
+  it('a repository registered at start-up is reused and outlives the route', async () => {
+    di.put(ApiProvider, api);
+    const shared = new CommentRepository(api);
+    di.put(CommentRepository, shared);
+    const n = await freshNav();
+    void n.toNamed('/comic', { bookId: '1' });
+    expect(di.find(CommentRepository)).toBe(shared);
+    n.back();
+    expect(di.find(CommentRepository)).toBe(shared);
+  });
+
+  it('"/register" fails without an API client; "/forgot-password" brings its own session holder', async () => {
+    const n = await freshNav();
+    await expect(n.toNamed('/register')).rejects.toThrow('ApiProvider 未注册，请先初始化 ApiProvider');
+    expect(n.current).toBe('/ad-example');
+    void n.toNamed('/forgot-password');
+    expect(di.isRegistered(ApiProvider)).toBe(true);
+    expect(di.find(AuthProvider).repository).toBeInstanceOf(AuthRepository);
   });
 });

@@ -1,30 +1,115 @@
-// Route bindings for screens whose own binding is not part of the app yet. A feature's
-// binding class of the same name (src/app/modules/<feature>/bindings/<name>_binding.ts)
-// takes the place of the one here (see app_pages.ts).
-import { di } from '@/app/core/di/container';
+// Route bindings for screens whose own binding is not part of the app yet: each registers the
+// screen's repositories as its route expects them. A feature's binding class of the same name
+// (src/app/modules/<feature>/bindings/<name>_binding.ts) takes the place of the one here (see
+// app_pages.ts) and adds the screen's controller.
+import { di, type Token } from '@/app/core/di/container';
 import type { Binding } from '@/app/core/navigation/navigator';
 import { ApiProvider } from '@/app/data/providers';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
+import { AuthRepository } from '@/app/data/repositories/auth_repository';
+import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
+import { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
+import { BooklistRepository } from '@/app/data/repositories/booklist_repository';
+import { BooksRepository } from '@/app/data/repositories/books_repository';
+import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
+import { CommentRepository } from '@/app/data/repositories/comment_repository';
+import { FavoriteRepository } from '@/app/data/repositories/favorite_repository';
+import { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
+import { GameRepository } from '@/app/data/repositories/game_repository';
+import { HistoryRepository } from '@/app/data/repositories/history_repository';
+import { HomeRepository } from '@/app/data/repositories/home_repository';
 import { LineRepository } from '@/app/data/repositories/line_repository';
+import { RankRepository } from '@/app/data/repositories/rank_repository';
+import { SearchRepository } from '@/app/data/repositories/search_repository';
+import { UpdateRepository } from '@/app/data/repositories/update_repository';
+import { WelfareRepository } from '@/app/data/repositories/welfare_repository';
 import { LineController } from '@/app/modules/index/controllers/line_controller';
+
+/** A repository over the registered API client. */
+type RepositoryClass<T> = Token<T> & (new (api: ApiProvider) => T);
+
+/** Registers each repository to be built on first use (a registered one is kept). */
+function lazyRepositories(...classes: RepositoryClass<unknown>[]): void {
+  for (const C of classes) di.lazyPut(C, () => new C(di.find(ApiProvider)));
+}
+
+function apiNowIfAbsent(): void {
+  if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
+}
+
+function apiOnFirstUseIfAbsent(): void {
+  if (!di.isRegistered(ApiProvider)) di.lazyPut(ApiProvider, () => new ApiProvider());
+}
 
 class EmptyBinding implements Binding {
   dependencies(): void {}
 }
 
-/** "/": the API client now when absent, the line selection's repository and controller on first use. */
+/** "/": the API client and the home repository now when absent; the line selection's repository and controller on first use. */
 export class HomeBinding implements Binding {
   dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
+    apiNowIfAbsent();
+    if (!di.isRegistered(HomeRepository)) di.put(HomeRepository, new HomeRepository(di.find(ApiProvider)));
     di.lazyPut(LineRepository, () => new LineRepository(di.find(ApiProvider)));
     di.lazyPut(LineController, () => new LineController(di.find(LineRepository)));
   }
 }
 
+/** "/comic". */
+export class BooksBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(BooksRepository, CommentRepository, BlacklistRepository, BlackListRepository);
+  }
+}
+
+/** "/comment": the API client now when absent. */
+export class CommentBinding implements Binding {
+  dependencies(): void {
+    apiNowIfAbsent();
+    lazyRepositories(CommentRepository);
+  }
+}
+
+/** "/chapters/:id". */
+export class ChaptersIndexBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(ChaptersRepository, CommentRepository, BlackListRepository);
+  }
+}
+
+/** "/category". */
+export class BooklistIndexBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(BooklistRepository);
+  }
+}
+
+/** "/games". */
+export class GamesBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(GameRepository);
+  }
+}
 
 /** "/ranking". */
 export class RankingBinding implements Binding {
   dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) di.lazyPut(ApiProvider, () => new ApiProvider());
+    apiOnFirstUseIfAbsent();
+    lazyRepositories(RankRepository);
+  }
+}
+
+/** "/search". */
+export class SearchBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(SearchRepository);
+  }
+}
+
+/** "/update". */
+export class UpdateBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(UpdateRepository);
   }
 }
 
@@ -38,45 +123,66 @@ export class RegisterBinding implements Binding {
 /** "/forgot-password". */
 export class ForgotPasswordBinding implements Binding {
   dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) di.lazyPut(ApiProvider, () => new ApiProvider());
+    apiOnFirstUseIfAbsent();
+    if (!di.isRegistered(AuthProvider)) {
+      di.lazyPut(AuthProvider, () => new AuthProvider(di.maybeFind(AuthRepository) ?? new AuthRepository(di.find(ApiProvider))));
+    }
   }
 }
 
 /** "/feedback". */
 export class FeedbackBinding implements Binding {
   dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) di.lazyPut(ApiProvider, () => new ApiProvider());
+    apiOnFirstUseIfAbsent();
+    lazyRepositories(FeedbackRepository);
   }
 }
 
-
-/** "/comment": the API client now when absent. */
-export class CommentBinding implements Binding {
+/** "/black-list". */
+export class BlackListBinding implements Binding {
   dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
+    lazyRepositories(BlackListRepository);
+  }
+}
+
+/** "/books-and-tags-blacklist". */
+export class BooksAndTagsBlacklistBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(BlacklistRepository);
+  }
+}
+
+/** "/resetpwd". */
+export class ResetpwdBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(AuthRepository);
+  }
+}
+
+/** "/welfare". */
+export class WelfareBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(WelfareRepository);
+  }
+}
+
+/** "/bookshelf". */
+export class BookshelfBinding implements Binding {
+  dependencies(): void {
+    lazyRepositories(FavoriteRepository, HistoryRepository);
   }
 }
 
 /** "/login": registers nothing. */
 export class LoginBinding extends EmptyBinding {}
+// Bindings whose routes register only their screen's controller.
 export class AdBinding extends EmptyBinding {}
-export class BooksBinding extends EmptyBinding {}
-export class ChaptersIndexBinding extends EmptyBinding {}
 export class BookDetailBinding extends EmptyBinding {}
-export class BooklistIndexBinding extends EmptyBinding {}
-export class BookshelfBinding extends EmptyBinding {}
-export class GamesBinding extends EmptyBinding {}
 export class UcenterBinding extends EmptyBinding {}
-export class UpdateBinding extends EmptyBinding {}
 export class BookUploadListBinding extends EmptyBinding {}
 export class BookUploadBinding extends EmptyBinding {}
-export class WelfareBinding extends EmptyBinding {}
 export class UserInfoBinding extends EmptyBinding {}
 export class EditBookBinding extends EmptyBinding {}
 export class AddChapterBinding extends EmptyBinding {}
 export class EditChapterBinding extends EmptyBinding {}
-export class ResetpwdBinding extends EmptyBinding {}
-export class BooksAndTagsBlacklistBinding extends EmptyBinding {}
-export class BlackListBinding extends EmptyBinding {}
-export class SearchBinding extends EmptyBinding {}
 export class VestraleBinding extends EmptyBinding {}

@@ -111,3 +111,18 @@ describe('CrashlyticsService error records', () => {
     expect(Object.values(f.keys).every((v) => v === '')).toBe(true);
   });
 });
+
+describe('CrashlyticsService.setUserContext', () => {
+  it('sets only what is given, and swallows failures', async () => {
+    const f = fakeCrash();
+    const ids: string[] = [];
+    f.client.setUserId = async (id) => void ids.push(id);
+    const s = new CrashlyticsService(f.client);
+    await s.setUserContext('42', null);
+    expect([ids, { ...f.keys }]).toEqual([['42'], { user_id: '42' }]);
+    await s.setUserContext(undefined, '小明');
+    expect([ids, { ...f.keys }]).toEqual([['42'], { user_id: '42', username: '小明' }]);
+    f.client.setUserId = () => Promise.reject(new Error('offline'));
+    await expect(s.setUserContext('7', 'x')).resolves.toBeUndefined();
+  });
+});

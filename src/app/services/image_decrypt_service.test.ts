@@ -3,7 +3,8 @@ import { webcrypto } from 'node:crypto';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
 import { InlineWorkerPool } from '@/platform/common/message_worker_pool';
 import { HttpClient, HttpClientError } from '@/app/data/providers/http_client';
-import { ImageContentException, ImageHostAttemptsException } from '@/app/utils/image_errors';
+import { ImageClientException, ImageContentException, ImageHostAttemptsException } from '@/app/utils/image_errors';
+import { ImageErrorDetails } from '@/app/utils/image_error_details';
 import { OkHttpClient } from '@/app/utils/image_http_client';
 import { ImageDecryptService } from './image_decrypt_service';
 
@@ -121,10 +122,16 @@ describe('download stacks', () => {
     const general = new FakeHttp({ 'http://a.test/1.png': new NativeHttpError('connectTimeout', 'connect timed out') });
     const { svc } = service({ native, general });
     const err = (await svc.getDecryptedImage('http://a.test/1.png', svc.newToken(), []).catch((e) => e)) as ImageHostAttemptsException;
-    const combined = err.attempts[0].error as HttpClientError;
-    expect(combined.message).toBe(
-      'OkHttp 失败: NativeHttpError: connect ECONNREFUSED 127.0.0.1:1\nHttpClient 失败: HttpClientError [connectionTimeout]: The request connection took longer than the time limit.\nError: connect timed out',
-    );
+    const combined = err.attempts[0].error as ImageClientException;
+    expect(combined).toBeInstanceOf(ImageClientException);
+    const message =
+      'OkHttp 失败: NativeHttpError: connect ECONNREFUSED 127.0.0.1:1\nHttpClient 失败: HttpClientError [connectionTimeout]: The request connection took longer than the time limit.\nError: connect timed out';
+    expect(combined.message).toBe(message);
+    expect(String(combined)).toBe(`ImageClientException: ${message}, URL: http://a.test/1.png`);
+    // Not an error of the general client: described by its text, classified by it, naming no URL to diagnose.
+    expect(ImageErrorDetails.describe(combined).split('\n').slice(0, 3)).toEqual(['类型: ImageClientException', '分类: connection_refused', `讯息: ${String(combined).split('\n')[0]}`]);
+    expect(ImageErrorDetails.urlOf(err)).toBeNull();
+    expect(svc.hostHealth.failedHosts).toEqual(['a.test']);
     expect(svc.hostHealth.preferGeneralClient).toBe(false);
   });
 

@@ -3,10 +3,10 @@
 import { settings } from '@/app/core/settings';
 import { platform } from '@/platform/platform';
 import type { WorkerPool } from '@/platform/ports';
-import { HttpClient, HttpClientError } from '@/app/data/providers/http_client';
+import { HttpClient } from '@/app/data/providers/http_client';
 import { AppException, errorString } from '@/app/utils/error_text';
 import { debugLog } from '@/app/utils/debug_log';
-import { ImageContentException, ImageHostAttemptsException, type ImageHostAttempt } from '@/app/utils/image_errors';
+import { ImageClientException, ImageContentException, ImageHostAttemptsException, type ImageHostAttempt } from '@/app/utils/image_errors';
 import {
   GENERAL_CLIENT_LABEL,
   OKHTTP_LABEL,
@@ -14,7 +14,6 @@ import {
   createOkHttpClient,
   getBytes,
   headerValue,
-  imageRequest,
   isHttpClientError,
   lowerHeaders,
   statusError,
@@ -96,7 +95,8 @@ export class ImageDecryptService {
     const candidates = this.candidateHosts(urlHost, hosts);
     const attempts: ImageHostAttempt[] = [];
     for (const candidate of candidates) {
-      const requestUrl = candidate === urlHost ? imageUrl : imageUrl.replace(urlHost, candidate);
+      // A replacer function: a host text is never read as a replacement pattern.
+      const requestUrl = candidate === urlHost ? imageUrl : imageUrl.replace(urlHost, () => candidate);
       try {
         const download = await this.download(requestUrl, token);
         if (!download) {
@@ -190,7 +190,7 @@ export class ImageDecryptService {
       if (isHttpClientError(e, 'cancel') || isHttpClientError(e, 'badResponse')) throw e;
       const okText = errorString(generalFirst ? e : firstError);
       const generalText = errorString(generalFirst ? firstError : e);
-      throw new HttpClientError('unknown', imageRequest(url), `OkHttp 失败: ${okText}\n${GENERAL_CLIENT_LABEL} 失败: ${generalText}`);
+      throw new ImageClientException(`OkHttp 失败: ${okText}\n${GENERAL_CLIENT_LABEL} 失败: ${generalText}`, url);
     }
     this.preferGeneralClient = !generalFirst;
     return result ? result.withFallbackNote(`${firstName} 失败: ${errorString(firstError)}`) : null;

@@ -85,6 +85,8 @@ describe('the hand-over payload', () => {
     ['text that is not JSON', 'v=1'],
     ['a path holding ";"', '{"v":1,"cookies":[{"name":"a","value":"b","path":"/;x"}]}'],
     ['a path of another type', '{"v":1,"cookies":[{"name":"a","value":"b","path":7}]}'],
+    ['a path outside ASCII', '{"v":1,"cookies":[{"name":"a","value":"b","path":"/漫画"}]}'],
+    ['a path with a control character', '{"v":1,"cookies":[{"name":"a","value":"b","path":"/a\\tb"}]}'],
     ['a value with a space', '{"v":1,"cookies":[{"name":"a","value":"b c"}]}'],
     ['a name with "="', '{"v":1,"cookies":[{"name":"a=b","value":"c"}]}'],
   ])('refuses %s', (_what, text) => {

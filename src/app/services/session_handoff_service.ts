@@ -31,11 +31,10 @@ export interface HandoffData {
 }
 
 // RFC 6265: a token for names, cookie-octets (optionally in double quotes) for values, and a
-// path without control characters or ";".
+// path of printable ASCII without ";".
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_VALUE = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
-// eslint-disable-next-line no-control-regex -- control characters are exactly what a path may not hold
-const COOKIE_PATH = /^[^\x00-\x1F\x7F;]*$/;
+const COOKIE_PATH = /^[\x20-\x3A\x3C-\x7E]*$/;
 const MAX_DATE_MS = 8.64e15;
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -199,8 +198,12 @@ export class SessionHandoffService {
     const data = decodeHandoffPayload(payload);
     if (!data) return false;
     const complete = CREDENTIAL_KEYS.every((k) => data.credentials[k] !== undefined);
-    // Only the three credential keys are written: a payload names no other stored value.
-    if (complete) for (const key of CREDENTIAL_KEYS) await StorageService.saveData(key, data.credentials[key]);
+    // Only the three credential keys are written (in the payload's order): a payload names no other stored value.
+    if (complete) {
+      for (const [key, value] of Object.entries(data.credentials)) {
+        if ((CREDENTIAL_KEYS as readonly string[]).includes(key)) await StorageService.saveData(key, value);
+      }
+    }
     if (data.cookies.length > 0) await this.api().importLineCookies(data.cookies);
     debugLog(`[Handoff] 已寫入交接資料（帳密: ${complete}, Cookie: ${data.cookies.length}）`);
     return complete || data.cookies.length > 0;

@@ -7,7 +7,7 @@ const CONTROL_OR_BAD = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFD]/g;
 export function bytesPreview(bytes: Uint8Array): string {
   if (bytes.length === 0) return '(空)';
   const head = bytes.subarray(0, Math.min(120, bytes.length));
-  const text = new TextDecoder('utf-8', { fatal: false })
+  const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true })
     .decode(head)
     .replace(CONTROL_OR_BAD, '·')
     .replace(/\s+/g, ' ');

@@ -33,6 +33,8 @@ describe('bytesPreview', () => {
     ['empty', new Uint8Array(0), '(空)'],
     ['text', enc('abc'), '"abc" [hex: 61 62 63]'],
     ['control bytes and white space', Uint8Array.from([0x41, 0x00, 0x0b, 0x0a, 0x0a, 0x09, 0x42, 0xff]), '"A·· B·" [hex: 41 00 0b 0a 0a 09 42 ff]'],
+    // A leading byte-order mark is kept as text (white space), not dropped by the decoder.
+    ['byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, 0x41]), '" A" [hex: ef bb bf 41]'],
   ])('%s', (_name, bytes, expected) => {
     expect(ImageErrorDetails.bytesPreview(bytes)).toBe(expected);
   });

@@ -3,10 +3,11 @@
 import { h, type VNode } from 'vue';
 import { platform } from '@/platform/platform';
 import { HttpClientError, requestUri } from '@/app/data/providers/http_client';
-import { openDialog, showBottomNotice, type OverlayHandle } from '@/app/core/notice/notice';
+import { showBottomNotice, type OverlayHandle } from '@/app/core/notice/notice';
 import { bytesPreview } from './image_bytes_preview';
 import { ImageCacheStatusError, ImageContentException, ImageHostAttemptsException, errorTypeName } from './image_errors';
-import { GENERAL_CLIENT_LABEL, okHttpStatus, statusMessageOf } from './image_http_client';
+import { GENERAL_CLIENT_LABEL, statusMessageOf } from './image_http_client';
+import { showImageDetailsDialog } from './image_details_dialog';
 import { NetworkErrorClassifier } from './network_error_classifier';
 import { debugLog } from './debug_log';
 import { errorString } from './error_text';
@@ -51,32 +52,6 @@ function persist(value: number | null): void {
 
 export function truncateText(text: string): string {
   return text.length <= TRUNCATE_AT ? text : `${text.slice(0, TRUNCATE_AT)}…`;
-}
-
-/** Copies a text to the clipboard; false when the clipboard refused it. */
-export async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    await platform().clipboard.writeText(text);
-    return true;
-  } catch (e) {
-    debugLog(`复制失败: ${errorString(e)}`);
-    return false;
-  }
-}
-
-const MONO_BLOCK = {
-  margin: '0',
-  maxHeight: '60vh',
-  overflow: 'auto',
-  whiteSpace: 'pre-wrap',
-  wordBreak: 'break-all',
-  userSelect: 'text',
-  textAlign: 'left',
-  fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-} as const;
-
-export function monospaceBlock(text: string, fontSize: number): VNode {
-  return h('pre', { class: 'image-details-text', style: { ...MONO_BLOCK, fontSize: `${fontSize}px` } }, text);
 }
 
 export class ImageErrorDetails {
@@ -170,17 +145,7 @@ export class ImageErrorDetails {
 
   /** The details dialog: the text with the native stack's status, selectable; diagnose, copy, close. */
   static showDialog(details: string, title: string, opts: { onDiagnose?: () => void } = {}): OverlayHandle<unknown> {
-    const text = `${details}\n\nOkHttp: ${okHttpStatus()}`;
-    const buttons = [];
-    if (opts.onDiagnose) buttons.push({ text: '诊断连线', action: opts.onDiagnose });
-    buttons.push({
-      text: '复制',
-      action: () => {
-        void copyToClipboard(text).then((ok) => showBottomNotice('提示', ok ? '错误详情已复制' : '复制失败'));
-      },
-    });
-    buttons.push({ text: '关闭' });
-    return openDialog({ title, content: () => monospaceBlock(text, 12), buttons, messageAlign: 'left' });
+    return showImageDetailsDialog(details, title, opts);
   }
 
   /** The view with a small "✓ 详情" badge over its top right corner that opens the load story. */

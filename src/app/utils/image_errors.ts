@@ -1,4 +1,5 @@
 // Error types of the image pipeline.
+import { NativeHttpError } from '@/platform/ports';
 import { bytesPreview } from './image_bytes_preview';
 import { errorString } from './error_text';
 
@@ -62,6 +63,24 @@ export class ImageHostAttemptsException extends Error {
 
   override toString(): string {
     return `ImageHostAttemptsException: ${this.attempts.map((a) => `[${a.host}] ${errorString(a.error)}`).join(' | ')}`;
+  }
+}
+
+/**
+ * A request failure of the image download stacks as a whole (both stacks failed): a client
+ * error of the platform's HTTP facility, whose text is its message and then the URL.
+ */
+export class ImageClientException extends NativeHttpError {
+  constructor(
+    message: string,
+    readonly url: string,
+  ) {
+    super('unknown', message);
+    this.name = 'ImageClientException';
+  }
+
+  override toString(): string {
+    return `ImageClientException: ${this.message}, URL: ${this.url}`;
   }
 }
 

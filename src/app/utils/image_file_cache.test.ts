@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform/platform';
 import { createNodePlatform } from '@/platform/node/node_platform';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
 import { setDebugLogSink } from './debug_log';
-import { ImageCacheStatusError } from './image_errors';
+import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { OkHttpClient } from './image_http_client';
 import {
   CustomHttpFileService,
@@ -100,7 +100,9 @@ describe('file service', () => {
       throw new NativeHttpError('connection', 'reset');
     });
     const both = new CustomHttpFileService({ okHttpClient: new OkHttpClient(native), systemClient: new System(new Error('fetch failed')) });
-    await expect(both.get('http://i.test/x.png', {})).rejects.toMatchObject({ kind: 'unknown', message: 'OkHttp 失败: NativeHttpError: reset\n系统 HTTP 失败: fetch failed' });
+    const combined = await both.get('http://i.test/x.png', {}).catch((e) => e);
+    expect(combined).toBeInstanceOf(ImageClientException);
+    expect(String(combined)).toBe('ImageClientException: OkHttp 失败: NativeHttpError: reset\n系统 HTTP 失败: fetch failed, URL: http://i.test/x.png');
 
     const gone = new Native(async (req) => ({ status: 404, headers: {}, url: req.url, bytes: new Uint8Array(0) }));
     const cache = cacheWith(new CustomHttpFileService({ okHttpClient: new OkHttpClient(gone), systemClient: new System() }));

@@ -1,9 +1,8 @@
 // The app's image file cache: downloads through the file service (native stack first, the
 // system client as fallback), keeps the bytes persistently, bounded by count and age.
 import { openDB, type IDBPDatabase } from 'idb';
-import { HttpClientError } from '@/app/data/providers/http_client';
-import { ImageCacheStatusError } from './image_errors';
-import { createOkHttpClient, imageRequest, lowerHeaders, type OkHttpClient } from './image_http_client';
+import { ImageCacheStatusError, ImageClientException } from './image_errors';
+import { createOkHttpClient, lowerHeaders, type OkHttpClient } from './image_http_client';
 import { debugLog } from './debug_log';
 import { errorString } from './error_text';
 import { withTimeout } from './with_timeout';
@@ -238,7 +237,7 @@ export class CustomHttpFileService implements ImageFileService {
       recordStack(url, `${this.system.label}（OkHttp 失败: ${errorString(okError)}）`);
       return res;
     } catch (e) {
-      throw new HttpClientError('unknown', imageRequest(url), `OkHttp 失败: ${errorString(okError)}\n${this.system.label} 失败: ${errorString(e)}`);
+      throw new ImageClientException(`OkHttp 失败: ${errorString(okError)}\n${this.system.label} 失败: ${errorString(e)}`, url);
     }
   }
 

@@ -168,10 +168,20 @@ describe('visibility and sizing', () => {
   it('loads an unbounded box at once without marking the address', () => {
     expect(isBoundedBox(null, 100, { maxWidth: Infinity, maxHeight: 800 })).toBe(false);
     expect(isBoundedBox(null, 100, { maxWidth: 390, maxHeight: Infinity })).toBe(true);
+    vi.useFakeTimers();
     const { state } = harness();
     state.loadUnbounded();
     expect(state.s.phase).toBe('loading');
     expect(requestedUrls.size).toBe(0);
+    // Its manual retry loads again, though the address never became visible.
+    for (let i = 0; i < 4; i++) {
+      state.handleError(new Error(`e${i}`));
+      vi.runOnlyPendingTimers();
+    }
+    expect(state.s.phase).toBe('failed');
+    const generation = state.s.generation;
+    state.manualRetry();
+    expect([state.s.phase, state.attempt, state.s.generation]).toEqual(['loading', 0, generation + 1]);
   });
 
   it.each([

@@ -254,7 +254,9 @@ export class RetryableImageState {
     this.lastHandled = null;
     this.s.log = [];
     this.s.error = null;
-    this.s.phase = this.s.visible ? 'loading' : this.s.phase;
+    // Only a view still waiting for visibility keeps waiting; one that loaded without
+    // (an unbounded box) loads again at once.
+    if (this.s.phase !== 'waiting') this.s.phase = 'loading';
     this.s.generation++;
   }
 

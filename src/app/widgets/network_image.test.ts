@@ -6,7 +6,7 @@ import { createNodePlatform } from '@/platform/node/node_platform';
 import { JsonBox } from '@/platform/common/json_box';
 import { noticeState, resetNotices, type DialogState } from '@/app/core/notice/notice';
 import { resetImageErrorDetailsForTests } from '@/app/utils/image_error_details';
-import { ImageUtils } from '@/app/utils/image_utils';
+import { ImageLoading } from '@/app/utils/image_loading';
 import { ImageRetryManager, requestedUrls } from '@/app/utils/image_retry';
 import NetworkImage from './network_image.vue';
 
@@ -36,8 +36,8 @@ beforeEach(() => {
   requestedUrls.clear();
   observed.length = 0;
   vi.stubGlobal('IntersectionObserver', FakeObserver);
-  load = vi.spyOn(ImageUtils, '_loadBytes').mockRejectedValue(new Error('connection refused')) as unknown as typeof load;
-  vi.spyOn(ImageUtils, 'clearImageCache').mockResolvedValue();
+  load = vi.spyOn(ImageLoading, 'loadBytes').mockRejectedValue(new Error('connection refused')) as unknown as typeof load;
+  vi.spyOn(ImageLoading, 'clearImageCache').mockResolvedValue();
   ImageRetryManager._random = () => 0;
   detailsMode(false);
 });

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import type { Platform } from '@/platform/ports';
 import { setPlatform } from '@/platform/platform';
 import { noticeState, resetNotices } from '@/app/core/notice/notice';
+import EmptyPage from './empty_page.vue';
 import ErrorView from './error_view.vue';
 import ResponsiveContainer from './responsive_container.vue';
 
@@ -35,5 +36,13 @@ describe('ResponsiveContainer', () => {
     const box = w.find('.responsive-container__box').element as HTMLElement;
     expect(box.style.maxWidth).toBe(max);
     expect(box.style.padding).toBe('8px');
+  });
+});
+
+describe('EmptyPage', () => {
+  it('frames the announcements whatever its fields, with its own title as the content', () => {
+    const w = mount(EmptyPage, { props: { title: '活动', navIndex: 1 } });
+    expect(w.find('.van-nav-bar__title').text()).toBe('最新公告');
+    expect(w.find('.empty-page__content').text()).toBe('活动页面开发中...');
   });
 });

@@ -42,4 +42,13 @@ describe('CrashRecorder', () => {
     // The recorder itself keeps what the app sent (tests check the app never sends them).
     expect(rec.customKeys.token).toBe('tok-secret');
   });
+
+  it('keeps only the latest entries of each list, so a long run stays bounded', async () => {
+    const rec = new CrashRecorder({ print: false, limit: 3 });
+    for (let i = 1; i <= 5; i++) await rec.log(`line ${i}`);
+    await rec.logEvent('e');
+    expect(rec.logs).toEqual(['line 3', 'line 4', 'line 5']);
+    expect(rec.calls.map((c) => c.args[0])).toEqual(['line 4', 'line 5', 'e']);
+    expect(rec.events).toEqual([{ name: 'e' }]);
+  });
 });

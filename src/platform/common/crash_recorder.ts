@@ -39,11 +39,13 @@ export interface CrashRecorderOptions {
   print?: boolean;
   /** Where lines go (default console.debug). */
   printer?: (line: string) => void;
+  /** Most entries kept in each list; the oldest go first (default 2000), so a long run stays bounded. */
+  limit?: number;
 }
 
 /**
- * Stands in for the hosted crash and analytics service: keeps every call in
- * memory, with the state the service would hold, and prints each as a debug line.
+ * Stands in for the hosted crash and analytics service: keeps the latest calls
+ * in memory, with the state the service would hold, and prints each as a debug line.
  */
 export class CrashRecorder implements CrashReporting {
   readonly calls: CrashCall[] = [];
@@ -57,14 +59,21 @@ export class CrashRecorder implements CrashReporting {
   userId: string | null = null;
   private readonly print: boolean;
   private readonly printer: (line: string) => void;
+  private readonly limit: number;
 
   constructor(opts: CrashRecorderOptions = {}) {
     this.print = opts.print ?? true;
     this.printer = opts.printer ?? ((line) => console.debug(line));
+    this.limit = Math.max(1, opts.limit ?? 2000);
+  }
+
+  private keep<T>(list: T[], item: T): void {
+    list.push(item);
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
   }
 
   private note(method: CrashCallName, args: unknown[], shown: unknown[] = args): void {
-    this.calls.push({ method, args, at: Date.now() });
+    this.keep(this.calls, { method, args, at: Date.now() });
     if (!this.print) return;
     const text = shown.map((a) => (typeof a === 'string' ? a : safeJson(redact(a)))).join(' ');
     this.printer(`[Crash] ${method} ${text}`);
@@ -81,12 +90,12 @@ export class CrashRecorder implements CrashReporting {
   }
 
   async recordError(record: CrashRecord): Promise<void> {
-    this.errors.push({ ...record, customKeys: { ...this.customKeys }, userId: this.userId });
+    this.keep(this.errors, { ...record, customKeys: { ...this.customKeys }, userId: this.userId });
     this.note('recordError', [record]);
   }
 
   async log(line: string): Promise<void> {
-    this.logs.push(line);
+    this.keep(this.logs, line);
     this.note('log', [line]);
   }
 
@@ -101,12 +110,12 @@ export class CrashRecorder implements CrashReporting {
   }
 
   async logEvent(name: string, params?: Record<string, unknown>): Promise<void> {
-    this.events.push(params === undefined ? { name } : { name, params });
+    this.keep(this.events, params === undefined ? { name } : { name, params });
     this.note('logEvent', params === undefined ? [name] : [name, params]);
   }
 
   async logScreenView(screen: string): Promise<void> {
-    this.screens.push(screen);
+    this.keep(this.screens, screen);
     this.note('logScreenView', [screen]);
   }
 

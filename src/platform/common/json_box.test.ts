@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JsonBox, MemoryDocument, type DocumentStorage } from './json_box';
@@ -121,5 +121,14 @@ describe('JsonBox', () => {
     fail = false;
     await box.write('b', 2);
     expect(JSON.parse(doc.text!)).toEqual({ a: 1, b: 2 });
+  });
+
+  it('leaves no temporary copy behind when a file save fails', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'box-'));
+    dirs.push(dir);
+    const path = join(dir, 'box.json');
+    await mkdir(path); // the file cannot replace a folder
+    await expect(new FileDocument(path).save('{}')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['box.json']);
   });
 });

@@ -63,10 +63,18 @@ export class CapacitorNativeHttp implements NativeHttp {
       throw new NativeHttpError(kindOf(e?.message ?? ''), e?.message ?? String(e), { cause: e });
     });
     // CapacitorHttp cannot be stopped: a cancelled request is left to finish unread.
+    let onAbort = () => {};
     const cancelled = new Promise<never>((_, reject) => {
-      req.signal?.addEventListener('abort', () => reject(new NativeHttpError('cancel', 'Request cancelled')), { once: true });
+      onAbort = () => reject(new NativeHttpError('cancel', 'Request cancelled'));
+      req.signal?.addEventListener('abort', onAbort, { once: true });
     });
-    const res = await Promise.race([call, cancelled]);
+    let res: Awaited<typeof call>;
+    try {
+      res = await Promise.race([call, cancelled]);
+    } finally {
+      // A signal shared by many requests (a reader's token) must not collect a listener per request.
+      req.signal?.removeEventListener('abort', onAbort);
+    }
     const out: NativeHttpResponse = { status: res.status, headers: headerLists(res.headers), url: res.url };
     if (req.responseType === 'bytes') {
       out.bytes = typeof res.data === 'string' ? base64.decode(res.data) : new Uint8Array(res.data as ArrayBuffer);

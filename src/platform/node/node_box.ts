@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { JsonBox, type DocumentStorage } from '../common/json_box';
 
@@ -19,8 +19,14 @@ export class FileDocument implements DocumentStorage {
   async save(text: string): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const tmp = `${this.path}.${process.pid}.${++this.seq}.tmp`;
-    await writeFile(tmp, text, 'utf8');
-    await rename(tmp, this.path);
+    try {
+      await writeFile(tmp, text, 'utf8');
+      await rename(tmp, this.path);
+    } catch (e) {
+      // A failed save leaves no half-written copy behind.
+      await rm(tmp, { force: true }).catch(() => {});
+      throw e;
+    }
   }
 
   async keepUnreadable(text: string): Promise<void> {

@@ -1,5 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { NodeWorkerPool } from './node_worker_pool';
 import { InlineWorkerPool } from '../common/message_worker_pool';
 import { decryptImageBytes } from '../common/worker_jobs';
@@ -61,6 +65,28 @@ describe('NodeWorkerPool', () => {
       { status: 'rejected', reason: new Error('worker pool disposed') },
     ]);
     expect([...(await own.run('echo', { data: new Uint8Array([3]) }))]).toEqual([3]);
+    await own.dispose();
+  });
+
+  it('replaces a worker that dies, during a job or while idle, so that no later job waits for ever', async () => {
+    // Echoes; 255 ends the thread before answering, 254 ends it just after.
+    const entry = join(mkdtempSync(join(tmpdir(), 'pool-')), 'dying_worker.mjs');
+    writeFileSync(
+      entry,
+      `import { parentPort } from 'node:worker_threads';
+parentPort.on('message', (msg) => {
+  const n = msg.input.data[0];
+  if (n === 255) process.exit(3);
+  parentPort.postMessage({ id: msg.id, ok: true, output: msg.input.data });
+  if (n === 254) setTimeout(() => process.exit(0), 10);
+});`,
+    );
+    const own = new NodeWorkerPool(1, pathToFileURL(entry));
+    await expect(own.run('echo', { data: new Uint8Array([255]) })).rejects.toThrow('worker crashed: worker exited with code 3');
+    expect([...(await own.run('echo', { data: new Uint8Array([254]) }))]).toEqual([254]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(own.warmWorkers).toBe(0);
+    expect([...(await own.run('echo', { data: new Uint8Array([1]) }))]).toEqual([1]);
     await own.dispose();
   });
 });

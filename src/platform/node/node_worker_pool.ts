@@ -5,10 +5,10 @@ import type { JobReply } from '../common/worker_jobs';
 
 const ENTRY = new URL('./node_worker_entry.mjs', import.meta.url);
 
-function threadWorker(): PoolWorker {
-  const worker = new Worker(ENTRY);
+function threadWorker(entry: URL): PoolWorker {
+  const worker = new Worker(entry);
   worker.unref();
-  let busy = false;
+  let ended = false;
   return {
     post(msg, transfer) {
       worker.postMessage(msg, transfer);
@@ -18,16 +18,17 @@ function threadWorker(): PoolWorker {
         if ('id' in m) onReply(m);
       });
       worker.on('error', (e) => onCrash(e instanceof Error ? e : new Error(String(e))));
+      worker.on('messageerror', (e) => onCrash(e instanceof Error ? e : new Error('worker message could not be read')));
+      // An idle worker that ends is dropped too: a job posted to it would never be answered.
       worker.on('exit', (code) => {
-        if (busy) onCrash(new Error(`worker exited with code ${code}`));
+        if (!ended) onCrash(new Error(`worker exited with code ${code}`));
       });
     },
     async terminate() {
-      busy = false;
+      ended = true;
       await worker.terminate();
     },
     setBusy(b) {
-      busy = b;
       if (b) worker.ref();
       else worker.unref();
     },
@@ -36,7 +37,8 @@ function threadWorker(): PoolWorker {
 
 /** Worker threads running the shared job code; idle workers never hold the process open. */
 export class NodeWorkerPool extends MessageWorkerPool {
-  constructor(size = Math.min(4, Math.max(2, availableParallelism() - 1))) {
-    super(threadWorker, size);
+  /** `entry`: the worker script (tests give their own). */
+  constructor(size = Math.min(4, Math.max(2, availableParallelism() - 1)), entry: URL = ENTRY) {
+    super(() => threadWorker(entry), size);
   }
 }

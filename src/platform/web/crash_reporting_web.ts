@@ -1,4 +1,4 @@
-// The browser has no hosted crash service: a recorder keeps every call in
+// The browser has no hosted crash service: a recorder keeps the latest calls in
 // memory (window.__crashRecorder, read by end-to-end tests) and prints each.
 import { WebPlugin } from '@capacitor/core';
 import { CrashRecorder } from '../common/crash_recorder';

@@ -111,6 +111,11 @@ describe('password and profile', () => {
     const stored = uploadedAvatar(s.store, user.avatarPath)!;
     expect(stored).toMatchObject({ userId: user.id, filename: 'me.png', type: 'image/png' });
     expect([...stored.bytes]).toEqual([...PNG]);
+
+    // The image host serves the type the bytes show, not the one the upload claims.
+    await t.files.write('temporary', 'picked/me.jpg', PNG);
+    await api.editUserInfo(new EditUserRequest({ nickName: '新名字', avatar: '/picked/me.jpg' }));
+    expect(uploadedAvatar(s.store, user.avatarPath)).toMatchObject({ filename: 'me.jpg', type: 'image/png' });
   });
 
   it.each<[string, string, string | null]>([

@@ -3,7 +3,7 @@
 // HTML in these replies (notices, the ad wall) is data here; it is sanitised where shown.
 import { TopTextAdsResponse, asJsonObject } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, valueText } from '@/app/utils/error_text';
 import { ApiProvider, isMap, type Envelope } from './api_provider';
 import type { HttpResponse } from './http_client';
 
@@ -39,6 +39,7 @@ function adEnvelope(api: ApiProvider, name: string, path: string, startLog: stri
     test: null,
     result: (body) => {
       debugLog(`API Provider - ${name}获取成功`);
+      debugLog(`API Provider - 响应数据: ${valueText(body)}`);
       return body as Envelope;
     },
     failure: 'unmapped',
@@ -54,20 +55,21 @@ ApiProvider.prototype.getDirectAds = function (this: ApiProvider): Promise<Envel
   return adEnvelope(this, '直接广告', '/api/index/direct_ads', 'API Provider - 获取直接广告链接...');
 };
 
-ApiProvider.prototype.adClick = function (this: ApiProvider, group: string, link: string): Promise<Envelope> {
-  return this._endpoint<Envelope>({
-    action: '记录广告点击',
-    method: 'GET',
-    path: '/ad_click',
-    query: { group, link, task: '1' },
-    logParams: { 广告组: group, 链接: link, 是否任务: true },
-    test: null,
-    result: (body) => {
-      debugLog('广告点击记录成功');
-      return isMap(body) ? (body as Envelope) : { code: 1, msg: '成功', data: null };
-    },
-    failLog: '广告点击记录失败',
-  });
+ApiProvider.prototype.adClick = async function (this: ApiProvider, group: string, link: string): Promise<Envelope> {
+  debugLog('=== 开始记录广告点击 ===');
+  debugLog(`广告组: ${group}`);
+  debugLog(`链接: ${link}`);
+  debugLog('是否任务: true');
+  try {
+    const res = await this._http.get('/ad_click', { query: { group, link, task: '1' } });
+    debugLog(`收到回应: ${res.status}`);
+    debugLog('广告点击记录成功');
+    debugLog(`响应数据: ${valueText(res.data)}`);
+    return isMap(res.data) ? (res.data as Envelope) : { code: 1, msg: '成功', data: null };
+  } catch (e) {
+    debugLog(`广告点击记录失败: ${errorString(e)}`);
+    throw this._handleError(e);
+  }
 };
 
 ApiProvider.prototype.getVestraleContent = function (this: ApiProvider): Promise<Envelope> {
@@ -81,21 +83,18 @@ ApiProvider.prototype.getVestraleContent = function (this: ApiProvider): Promise
   });
 };
 
-ApiProvider.prototype.getTopTextAds = function (this: ApiProvider): Promise<TopTextAdsResponse> {
+ApiProvider.prototype.getTopTextAds = async function (this: ApiProvider): Promise<TopTextAdsResponse> {
   debugLog('获取顶部文字广告...');
-  return this._endpoint({
-    action: '获取顶部文字广告',
-    method: 'GET',
-    path: '/api/index/top_text_ads',
-    test: null,
-    result: (body) => {
-      const ads = TopTextAdsResponse.fromJson(asJsonObject(body));
-      debugLog('顶部文字广告获取成功');
-      return ads;
-    },
-    failure: 'unmapped',
-    failLog: '顶部文字广告获取失败',
-  });
+  try {
+    const res = await this._http.get('/api/index/top_text_ads');
+    const ads = TopTextAdsResponse.fromJson(asJsonObject(res.data));
+    debugLog('顶部文字广告获取成功');
+    return ads;
+  } catch (e) {
+    debugLog('顶部文字广告获取失败');
+    debugLog(`错误信息: ${errorString(e)}`);
+    throw e;
+  }
 };
 
 function noticeCall(api: ApiProvider, path: string, name: string): Promise<HttpResponse> {

@@ -1,6 +1,5 @@
 // Bookshelf endpoints: favourites, the favourite toggle of the comic detail, folders and
 // the reading history. Several comics at once are named by their ids joined with ",".
-import { debugLog } from '@/app/utils/debug_log';
 import { AppException } from '@/app/utils/error_text';
 import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider';
 import { HttpClientError } from './http_client';
@@ -46,14 +45,20 @@ const given = (v: unknown): boolean => v !== undefined && v !== null;
 const messageOr = (fallback: string) => (body: unknown) => envelopeMessage(body, fallback);
 
 ApiProvider.prototype.getFavorite = function (this: ApiProvider, q: FavoriteQuery) {
-  debugLog(
-    `頁碼: ${q.page}, 完整版本: ${q.isFullVersion}, 完結狀態: ${q.isEnd}, 只顯示更新: ${q.showOnlyUpdated}, ` +
-      `排序: ${q.order}, 排序方式: ${q.orderType}, 文件夾ID: ${q.folderId}, 類型: ${q.gender}`,
-  );
   return this._endpoint({
     action: '获取收藏',
     method: 'GET',
     path: '/api/users/favorite',
+    logParams: {
+      頁碼: q.page,
+      完整版本: q.isFullVersion,
+      完結狀態: q.isEnd,
+      只顯示更新: q.showOnlyUpdated,
+      排序: q.order,
+      排序方式: q.orderType,
+      文件夾ID: q.folderId,
+      類型: q.gender,
+    },
     query: {
       page: q.page,
       isFullVersion: q.isFullVersion,

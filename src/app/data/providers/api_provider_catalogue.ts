@@ -51,20 +51,16 @@ Object.defineProperty(ApiProvider.prototype, 'contentCategory', {
   },
 });
 
-ApiProvider.prototype.getHomeData = function (this: ApiProvider) {
+ApiProvider.prototype.getHomeData = async function (this: ApiProvider) {
   debugLog('开始获取首页数据 /api/index/index');
-  return this._endpoint<HttpResponse>({
-    action: '获取首页数据',
-    method: 'GET',
-    path: '/api/index/index',
-    query: { c_gender: String(this.contentCategory) },
-    test: null,
-    result: (_body, res) => {
-      debugLog('首页数据获取成功');
-      return res;
-    },
-    failLog: '首页数据获取失败',
-  });
+  try {
+    const res = await this._http.get('/api/index/index', { query: { c_gender: String(this.contentCategory) } });
+    debugLog('首页数据获取成功');
+    return res;
+  } catch (e) {
+    debugLog(`首页数据获取失败: ${errorString(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    throw this._handleError(e);
+  }
 };
 
 ApiProvider.prototype.getBookList = function (this: ApiProvider, filters: Record<string, unknown>) {
@@ -99,6 +95,7 @@ ApiProvider.prototype.searchComics = function (this: ApiProvider, keyword: strin
 ApiProvider.prototype.getSearchSuggestions = async function (this: ApiProvider, keyword: string) {
   if (inSuggestionQuietHours(new Date())) {
     debugLog('=== 开始获取搜索建议 ===');
+    debugLog(`关键字: ${keyword}`);
     debugLog('当前时间在 23:00-01:40 之间，不提供搜索建议');
     return { query: keyword, suggestions: [] };
   }
@@ -159,22 +156,17 @@ ApiProvider.prototype.getTags = function (this: ApiProvider, gender: number) {
 };
 
 ApiProvider.prototype.getRankData = async function (this: ApiProvider, page: number, type: number) {
+  debugLog('=== 开始获取排名数据 ===');
+  debugLog(`类型: ${type}, 页码: ${page}`);
   try {
-    return await this._endpoint<HttpResponse>({
-      action: '获取排名数据',
-      method: 'GET',
-      path: '/api/rank/index',
-      query: { c_gender: String(this.contentCategory), type: String(type), page: String(page) },
-      logParams: { 类型: type, 页码: page },
-      test: null,
-      result: (_body, res) => {
-        debugLog('排名数据获取成功');
-        return res;
-      },
-      failure: 'unmapped',
-      failLog: '排名数据获取失败',
-    });
+    const query = { c_gender: String(this.contentCategory), type: String(type), page: String(page) };
+    const res = await this._http.get('/api/rank/index', { query });
+    debugLog('排名数据获取成功');
+    debugLog(`响应状态码: ${res.status}`);
+    return res;
   } catch (e) {
+    debugLog('排名数据获取失败');
+    debugLog(`错误信息: ${errorString(e)}`);
     if (e instanceof HttpClientError && e.response?.status === 500) {
       debugLog('服务器500错误，尝试解析错误信息');
       try {

@@ -14,9 +14,9 @@ import {
 } from '@/app/data/models';
 import { platform } from '@/platform/platform';
 import { debugLog } from '@/app/utils/debug_log';
-import { AppException, errorString } from '@/app/utils/error_text';
+import { AppException, errorString, valueText } from '@/app/utils/error_text';
 import { ApiProvider, type Envelope } from './api_provider';
-import { MultipartForm, type HttpResponse } from './http_client';
+import { HttpClientError, MultipartForm, type HttpResponse } from './http_client';
 
 /** Attachment types of a feedback entry, by the lower-cased text after the path's last ".". */
 export const FEEDBACK_FILE_TYPES: Readonly<Record<string, string>> = {
@@ -31,6 +31,8 @@ export const FEEDBACK_FILE_TYPES: Readonly<Record<string, string>> = {
 
 declare module './api_provider' {
   interface ApiProvider {
+    /** The login-state step before account requests: it checks nothing, the server's reply decides. */
+    _checkLoginStatus(): void;
     /** The blocked users; a refused request's reply is read the same way. */
     getBlackList(): Promise<BlackListResponse>;
     addBlackUser(blackId: number): Promise<Envelope>;
@@ -72,12 +74,17 @@ async function readAttachment(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
+ApiProvider.prototype._checkLoginStatus = function (this: ApiProvider): void {
+  debugLog('登录状态由服务器回应决定，不做本地检查');
+};
+
 ApiProvider.prototype.getBlackList = function (this: ApiProvider) {
-  debugLog('准备发送请求: /api/users/black_list');
+  this._checkLoginStatus();
   return this._endpoint({
     action: '获取黑名单列表',
     method: 'GET',
     path: '/api/users/black_list',
+    logParams: { 准备发送请求: '/api/users/black_list' },
     test: null,
     result: (body) => BlackListResponse.fromJson(asJsonObject(body)),
     failure: { errorBody: (body) => BlackListResponse.fromJson(asJsonObject(body)) },
@@ -85,6 +92,7 @@ ApiProvider.prototype.getBlackList = function (this: ApiProvider) {
 };
 
 ApiProvider.prototype.addBlackUser = function (this: ApiProvider, blackId: number) {
+  this._checkLoginStatus();
   return this._endpoint({
     action: '添加黑名单用户',
     method: 'POST',
@@ -99,6 +107,7 @@ ApiProvider.prototype.addBlackUser = function (this: ApiProvider, blackId: numbe
 };
 
 ApiProvider.prototype.delBlackUser = function (this: ApiProvider, blackId: number) {
+  this._checkLoginStatus();
   return this._endpoint({
     action: '从黑名单移除用户',
     method: 'POST',
@@ -111,6 +120,7 @@ ApiProvider.prototype.delBlackUser = function (this: ApiProvider, blackId: numbe
 };
 
 ApiProvider.prototype.getBlacklist = function (this: ApiProvider) {
+  this._checkLoginStatus();
   return this._endpoint({
     action: '获取黑名单',
     method: 'GET',
@@ -123,6 +133,7 @@ ApiProvider.prototype.getBlacklist = function (this: ApiProvider) {
 };
 
 ApiProvider.prototype.updateBookBlacklist = function (this: ApiProvider, bookId: number) {
+  this._checkLoginStatus();
   return this._endpoint({
     action: '更新漫画黑名单',
     method: 'POST',
@@ -148,6 +159,7 @@ ApiProvider.prototype.getFeedbackHistory = function (
   chapterId: string | null | undefined,
   page: number,
 ) {
+  this._checkLoginStatus();
   const query: Record<string, unknown> = { page };
   if (filled(bookId)) query.b = bookId;
   if (filled(chapterId)) query.c = chapterId;
@@ -164,38 +176,41 @@ ApiProvider.prototype.getFeedbackHistory = function (
 };
 
 ApiProvider.prototype.uploadFeedbackFile = async function (this: ApiProvider, feedbackId: string, filePath: string) {
-  let form: MultipartForm;
+  this._checkLoginStatus();
+  debugLog('=== 开始上传反馈附件 ===');
+  debugLog(`反馈ID: ${feedbackId}`);
+  debugLog(`文件路径: ${filePath}`);
+  const read = (body: unknown) => FeedbackUploadResponse.fromJson(asJsonObject(body));
   try {
-    debugLog(`反馈ID: ${feedbackId}`);
-    debugLog(`文件路径: ${filePath}`);
-    const type = fileTypeOf(filePath);
-    const contentType = FEEDBACK_FILE_TYPES[type];
+    const contentType = FEEDBACK_FILE_TYPES[fileTypeOf(filePath)];
     if (!contentType) throw new AppException('不支持的文件类型');
     const filename = filePath.split('/').pop() ?? filePath;
-    form = new MultipartForm([
+    const form = new MultipartForm([
       { name: 'id', value: feedbackId },
       { name: 'file', file: { filename, contentType, data: await readAttachment(filePath) } },
     ]);
+    const res = await this._http.post('/api/users/feedback_upload', { data: form });
+    debugLog(`响应状态码: ${res.status}`);
+    debugLog(`响应数据: ${valueText(res.data)}`);
+    debugLog('附件上传成功');
+    return read(res.data);
   } catch (e) {
-    debugLog(`附件上传失败: ${errorString(e)}`);
+    debugLog('附件上传失败');
+    debugLog(`错误信息: ${errorString(e)}`);
+    // A refusal sent with an error status still carries the answer in its body.
+    if (e instanceof HttpClientError && e.response) {
+      try {
+        return read(e.response.data);
+      } catch (readError) {
+        throw this._handleError(readError);
+      }
+    }
     throw this._handleError(e);
   }
-  return this._endpoint({
-    action: '上传反馈附件',
-    method: 'POST',
-    path: '/api/users/feedback_upload',
-    body: form,
-    test: null,
-    result: (body) => {
-      debugLog('附件上传成功');
-      return FeedbackUploadResponse.fromJson(asJsonObject(body));
-    },
-    failLog: '附件上传失败',
-    failure: { errorBody: (body) => FeedbackUploadResponse.fromJson(asJsonObject(body)) },
-  });
 };
 
 ApiProvider.prototype.submitFeedback = function (this: ApiProvider, request: FeedbackRequest) {
+  this._checkLoginStatus();
   return this._endpoint({
     action: '提交反馈',
     method: 'POST',
@@ -209,6 +224,7 @@ ApiProvider.prototype.submitFeedback = function (this: ApiProvider, request: Fee
 };
 
 ApiProvider.prototype.getWelfare = function (this: ApiProvider) {
+  this._checkLoginStatus();
   debugLog('获取福利信息...');
   return this._endpoint({
     action: '获取福利信息',
@@ -221,6 +237,7 @@ ApiProvider.prototype.getWelfare = function (this: ApiProvider) {
 };
 
 ApiProvider.prototype.getWelfareByDate = function (this: ApiProvider, date: string) {
+  this._checkLoginStatus();
   debugLog('获取指定月份福利信息...');
   return this._endpoint({
     action: '获取指定月份福利信息',
@@ -235,6 +252,7 @@ ApiProvider.prototype.getWelfareByDate = function (this: ApiProvider, date: stri
 };
 
 ApiProvider.prototype.claimAdBonus = function (this: ApiProvider) {
+  this._checkLoginStatus();
   debugLog('领取广告奖励...');
   return this._endpoint({
     action: '领取广告奖励',
@@ -249,6 +267,7 @@ ApiProvider.prototype.claimAdBonus = function (this: ApiProvider) {
 };
 
 ApiProvider.prototype.getWelfareRule = function (this: ApiProvider) {
+  this._checkLoginStatus();
   debugLog('获取福利规则...');
   return this._endpoint({
     action: '获取福利规则',
@@ -262,6 +281,7 @@ ApiProvider.prototype.getWelfareRule = function (this: ApiProvider) {
 };
 
 ApiProvider.prototype.getPointLogs = function (this: ApiProvider, page: number) {
+  this._checkLoginStatus();
   debugLog('获取积分记录...');
   return this._endpoint<Envelope>({
     action: '获取积分记录',

@@ -6,7 +6,7 @@ import { CommentResponse, UpdateFeedbackResponse, asJsonObject, type JsonMap } f
 import { debugLog } from '@/app/utils/debug_log';
 import { valueText } from '@/app/utils/error_text';
 import { ApiProvider, isMap, type Envelope } from './api_provider';
-import { HttpClientError, type HttpResponse } from './http_client';
+import { HttpClientError, requestUri, type HttpResponse } from './http_client';
 
 /** What the emoji catalogue answered. */
 export interface EmojiPacksFetch {
@@ -105,8 +105,15 @@ ApiProvider.prototype.getChapterList = function (this: ApiProvider, comicId: str
   });
 };
 
+/** Debug lines of a reply: the URL sent, then `success`, then the body when `withBody`. */
+function logReply(res: HttpResponse, success: string, withBody: boolean): void {
+  debugLog(`API Provider - 请求URL: ${requestUri(res.request)}`);
+  debugLog(`API Provider - ${success}`);
+  if (withBody) debugLog(`API Provider - 响应数据: ${valueText(res.data)}`);
+}
+
 /** A page of comments or replies; `what` names it in the log and in the failure text. */
-function commentIndex(api: ApiProvider, what: string, query: Record<string, unknown>): Promise<CommentResponse> {
+function commentIndex(api: ApiProvider, what: string, query: Record<string, unknown>, withBody: boolean): Promise<CommentResponse> {
   return api._endpoint({
     action: `API Provider - 获取${what}`,
     method: 'GET',
@@ -114,7 +121,10 @@ function commentIndex(api: ApiProvider, what: string, query: Record<string, unkn
     query,
     logParams: query,
     test: null,
-    result: commentPage,
+    result: (body, res) => {
+      logReply(res, `${what}获取成功`, withBody);
+      return commentPage(body);
+    },
     failure: { prefix: `获取${what}失败: ` },
   });
 }
@@ -130,15 +140,16 @@ ApiProvider.prototype.getComments = function (
   if (givenText(opts.chapterId)) query.chapter_id = opts.chapterId;
   if (givenText(mode)) query.mode = mode;
   if (givenText(opts.bookCommentId)) query.book_comment_id = opts.bookCommentId;
-  return commentIndex(this, '评论列表', query);
+  return commentIndex(this, '评论列表', query, false);
 };
 
 ApiProvider.prototype.getCommentReplies = function (this: ApiProvider, comicId: string, commentId: string, page: number): Promise<CommentResponse> {
-  return commentIndex(this, '评论回复', { id: comicId, page, comment_id: commentId });
+  return commentIndex(this, '评论回复', { id: comicId, page, comment_id: commentId }, true);
 };
 
 /** A comment change: the envelope as sent back, any failure as thrown. */
 function commentPost(api: ApiProvider, action: string, path: string, body: Record<string, unknown>, failLog: string): Promise<Envelope> {
+  api._checkLoginStatus();
   debugLog(`准备${action}`);
   debugLog(`请求URL: ${path}`);
   debugLog(`请求参数: ${valueText(body)}`);
@@ -165,6 +176,7 @@ ApiProvider.prototype.deleteComment = function (this: ApiProvider, commentId: st
 
 ApiProvider.prototype.voteComment = function (this: ApiProvider, commentId: string, voteType: string): Promise<Envelope> {
   const body = { comment_id: String(commentId), type: String(voteType) };
+  this._checkLoginStatus();
   return this._endpoint({
     action: 'API Provider - 评论投票',
     method: 'POST',
@@ -172,6 +184,10 @@ ApiProvider.prototype.voteComment = function (this: ApiProvider, commentId: stri
     body,
     logParams: body,
     test: null,
+    result: (reply, res) => {
+      logReply(res, '评论投票成功', true);
+      return reply as Envelope;
+    },
     failure: { prefix: '评论投票失败: ' },
   });
 };
@@ -193,6 +209,10 @@ ApiProvider.prototype.getCommentUnreadStatus = function (this: ApiProvider): Pro
     method: 'GET',
     path: '/api/comment/unreadStatus',
     test: null,
+    result: (body, res) => {
+      logReply(res, '评论未读状态获取成功', true);
+      return body as Envelope;
+    },
     failure: { fallback: () => ({ code: 1, data: { has_unread: 0 }, msg: '' }) },
   });
 };

@@ -71,7 +71,11 @@ describe('AuthProvider', () => {
 
   it('keeps the user when a reload fails, and always ends loading', async () => {
     const h = build();
+    await SecureIds.save('session_id', 'old-sess');
     h.markLoggedInFromSession(null, 7);
+    await vi.waitFor(() => expect(t.box.read('uid')).toBe(7));
+    expect(t.box.read<Record<string, unknown>>('user_data')).toMatchObject({ uid: 7, ssid: null });
+    expect(await SecureIds.read('session_id')).toBe('old-sess');
     for (const failing of [async () => null, () => Promise.reject(new Error('offline'))]) {
       fetched = failing;
       const reload = h.reloadUserData();

@@ -80,6 +80,7 @@ export class LineRepository {
   /** The host entries of the board card; every failure gives an empty list. */
   async getTrelloData(): Promise<Record<string, unknown>[]> {
     try {
+      // A board that stalls must not keep the line list from falling back to the built-in lines.
       const client = new HttpClient({
         headers: { 'User-Agent': DESKTOP_USER_AGENT, Accept: ACCEPT, 'Accept-Language': ACCEPT_LANGUAGE },
         connectTimeout: TIME_LIMIT_MS,

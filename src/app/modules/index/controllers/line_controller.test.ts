@@ -193,6 +193,21 @@ describe('background login check', () => {
     expect(crumbs.find((b) => b.event === 'BG_LOGIN_CHECK')?.data).toMatchObject({ result: 'success', localLoggedIn: false });
   });
 
+  it('logs in with the remembered credentials even when the user is already logged in', async () => {
+    const calls: string[] = [];
+    boxData.set(MIGRATION_KEY, true);
+    putHolder(fakeHolder(calls, { id: 3 }));
+    secrets.set('saved_username', 'alice');
+    secrets.set('saved_password_ts', '1700000000000');
+    secrets.set('saved_password_enc', EncryptionService.encrypt('s3cret', '1700000000000'));
+    const api = fakeApi(calls);
+    const c = di.put(LineController, new LineController(idleRepo));
+    await c._performBackgroundLoginCheck(api as unknown as ApiProvider);
+    expect(calls).toEqual(['checkLogin', 'login alice/s3cret', 'reload']);
+    expect(crumbs.find((b) => b.event === 'BG_LOGIN_CHECK')?.data).toEqual({ result: 'success', localLoggedIn: true, alwaysAttemptAutoLogin: true });
+    expect(crumbs.find((b) => b.event === 'AUTO_LOGIN')?.data).toEqual({ hasCreds: true, success: true });
+  });
+
   it('without remembered credentials: no login request; the migration runs only once', async () => {
     const calls: string[] = [];
     const api = fakeApi(calls);
