@@ -15,7 +15,7 @@ import {
   type Handler,
   type UploadedFile,
 } from './api.ts';
-import { encipherPayload, signatureValid } from './crypto.ts';
+import { decipherPayload, encipherPayload, signatureValid } from './crypto.ts';
 import type { DataStore, UserRecord } from './data/store.ts';
 import {
   DEFAULT_FAULT_DELAY_MS,
@@ -180,13 +180,28 @@ function enciphered(value: unknown, seed: string, status = 200, headers: Record<
 
 const BUSY: Envelope = { code: 0, msg: '服务器繁忙，请稍后再试', data: null };
 
+/**
+ * The text enciphered under a key other than the seed's, chosen so that the seed's key
+ * meets a padding error: by chance about one wrong key in 256 would decipher to garbage.
+ */
+function encipherUnderWrongKey(plain: string, seed: string): string {
+  for (let i = 0; ; i++) {
+    const body = encipherPayload(plain, `${seed}:wrong${i}`);
+    try {
+      decipherPayload(body, seed);
+    } catch {
+      return body;
+    }
+  }
+}
+
 /** Applies the body faults of this request to a finished reply. */
 function applyBodyFaults(out: Outgoing, faults: LineFault[], seed: string): Outgoing {
   let result = out;
   const status = faults.find((f) => f.kind === 'status');
   if (status) result = { ...enciphered({ ...BUSY, msg: status.msg ?? BUSY.msg }, seed), status: status.status ?? 500, headers: out.headers };
   if (faults.some((f) => f.kind === 'wrongKey') && result.plain !== undefined) {
-    result = { ...result, body: encipherPayload(result.plain, `${seed}:wrong`) };
+    result = { ...result, body: encipherUnderWrongKey(result.plain, seed) };
   }
   if (faults.some((f) => f.kind === 'noBase64')) result = { ...result, body: NO_BASE64_BODY };
   for (const f of faults.filter((x) => x.kind === 'inject')) {
