@@ -10,7 +10,12 @@ function chromiumPath(): string {
   }
 }
 
+// Each run has a loopback address of its own (never 127.0.0.1), so two runs on one machine
+// cannot meet; the app is built for that address into a folder of its own.
+const host = process.env.E2E_HOST ?? '127.0.0.2';
+process.env.VITE_DEV_HOST = host;
 const port = Number(process.env.E2E_APP_PORT ?? 18280);
+const distDir = `.e2e/dist-${host}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,11 +23,11 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: `test-results/${host}`,
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${host}:${port}`,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -33,10 +38,10 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node --import tsx server/start.ts`,
-    env: { APP_PORT: String(port), E2E: '1' },
-    url: `http://127.0.0.1:${port}/`,
+    command: `npx vite build --logLevel warn --outDir ${distDir} --emptyOutDir && node --import tsx server/start.ts`,
+    env: { APP_PORT: String(port), E2E: '1', VITE_DEV_HOST: host, DIST_DIR: distDir },
+    url: `http://${host}:${port}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
   },
 });

@@ -1,7 +1,8 @@
+import { devServer } from '../src/app/core/settings.ts';
 import { test, expect, type Page } from '@playwright/test';
 
 // The local server line starts five lines: line 4 answers slowly and line 5 is down.
-const LINE1_URL = 'http://127.0.0.1:18101';
+const LINE1_URL = `http://${devServer.host}:${devServer.linePorts[0]}`;
 
 function row(page: Page, name: string) {
   return page.locator('.line-select__row', { hasText: name });

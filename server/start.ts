@@ -4,7 +4,7 @@ import { devServer } from '../src/app/core/settings.ts';
 import { DEMO_ACCOUNT, startLineServers } from './line/index.ts';
 import { startAppServer } from './app/app_server.ts';
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const distDir = process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 const lines = await startLineServers({ demo: true });
 console.log(`线路: ${lines.lineUrls.join('  ')}（线路4 较慢，线路5 不可用，用于演示）`);

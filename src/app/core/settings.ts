@@ -3,24 +3,26 @@
 
 type Env = Record<string, string | undefined>;
 
-function readEnv(): Env {
-  try {
-    // Vite replaces import.meta.env at build time; Node (tests, server) has none.
-    const meta = import.meta as unknown as { env?: Env };
-    if (meta.env) return meta.env;
-  } catch {}
-  return {};
-}
-
 function nodeEnv(): Env {
   const g = globalThis as unknown as { process?: { env?: Env } };
   return g.process?.env ?? {};
 }
 
-const env: Env = { ...nodeEnv(), ...readEnv() };
+const processEnv: Env = nodeEnv();
 
-function pick(name: string, fallback: string): string {
-  const v = env[`VITE_${name}`];
+/**
+ * One build-time value. Vite replaces `import.meta.env.VITE_NAME` only where it is written out
+ * in full, so each setting passes its own reader; under Node (tests, the server line) there is
+ * no `import.meta.env` and the process environment answers instead.
+ */
+function pick(read: () => string | undefined, name: string, fallback: string): string {
+  let v: string | undefined;
+  try {
+    v = read();
+  } catch {
+    v = undefined;
+  }
+  if (v === undefined || v === '') v = processEnv[`VITE_${name}`];
   return v !== undefined && v !== '' ? v : fallback;
 }
 
@@ -31,7 +33,7 @@ export interface BuiltInLine {
 
 /** Loopback host and ports of the local server line (development). */
 export const devServer = {
-  host: pick('DEV_HOST', '127.0.0.1'),
+  host: pick(() => import.meta.env.VITE_DEV_HOST, 'DEV_HOST', '127.0.0.1'),
   linePorts: [18101, 18102, 18103, 18104, 18105],
   boardPort: 18110,
   imageHostPorts: [18121, 18122],
@@ -41,7 +43,7 @@ export const devServer = {
 const h = devServer.host;
 
 function builtInLines(): BuiltInLine[] {
-  const fromEnv = env.VITE_BUILT_IN_LINES;
+  const fromEnv = pick(() => import.meta.env.VITE_BUILT_IN_LINES, 'BUILT_IN_LINES', '');
   if (fromEnv) {
     try {
       const parsed = JSON.parse(fromEnv) as BuiltInLine[];
@@ -61,30 +63,32 @@ function builtInLines(): BuiltInLine[] {
 
 export const settings = {
   /** 26 lowercase letters, mixed into X-Token. */
-  tokenSalt: pick('TOKEN_SALT', 'qmfkzrwabtxnepvcjdloyhsgiu'),
+  tokenSalt: pick(() => import.meta.env.VITE_TOKEN_SALT, 'TOKEN_SALT', 'qmfkzrwabtxnepvcjdloyhsgiu'),
   /** 26 lowercase letters and digits, mixed into every payload key. */
-  payloadSalt: pick('PAYLOAD_SALT', 'k3v9pq2x7m1n8b4c6z0w5r2t7y'),
+  payloadSalt: pick(() => import.meta.env.VITE_PAYLOAD_SALT, 'PAYLOAD_SALT', 'k3v9pq2x7m1n8b4c6z0w5r2t7y'),
   /** One character: the seed of the server-line card. */
-  cardSeed: pick('CARD_SEED', 'm'),
+  cardSeed: pick(() => import.meta.env.VITE_CARD_SEED, 'CARD_SEED', 'm'),
   /** 16 lowercase letters and digits: key and IV of chapter images. */
-  imageKey: pick('IMAGE_KEY', 'p7d2k9w4x1c8v3b6'),
+  imageKey: pick(() => import.meta.env.VITE_IMAGE_KEY, 'IMAGE_KEY', 'p7d2k9w4x1c8v3b6'),
   /** The five built-in server lines, in order. Line 3 is the default line. */
   builtInLines: builtInLines(),
   /** Board service location of the server-line card. */
-  boardBaseUrl: pick('BOARD_BASE_URL', `http://${h}:${devServer.boardPort}`),
-  boardId: pick('BOARD_ID', '5f1c2a9b7d3e4f60a1b2c3d4'),
-  cardId: pick('CARD_ID', '6a7b8c9d0e1f2a3b4c5d6e7f'),
+  boardBaseUrl: pick(() => import.meta.env.VITE_BOARD_BASE_URL, 'BOARD_BASE_URL', `http://${h}:${devServer.boardPort}`),
+  boardId: pick(() => import.meta.env.VITE_BOARD_ID, 'BOARD_ID', '5f1c2a9b7d3e4f60a1b2c3d4'),
+  cardId: pick(() => import.meta.env.VITE_CARD_ID, 'CARD_ID', '6a7b8c9d0e1f2a3b4c5d6e7f'),
   /** Hosted crash and analytics service project options. */
   crashService: {
-    apiKey: pick('CRASH_API_KEY', 'dev-local-key'),
-    appId: pick('CRASH_APP_ID', '1:000000000000:android:0000000000000000'),
-    projectId: pick('CRASH_PROJECT_ID', 'manhua-dev'),
-    messagingSenderId: pick('CRASH_SENDER_ID', '000000000000'),
-    storageBucket: pick('CRASH_STORAGE_BUCKET', 'manhua-dev.appspot.com'),
+    apiKey: pick(() => import.meta.env.VITE_CRASH_API_KEY, 'CRASH_API_KEY', 'dev-local-key'),
+    appId: pick(() => import.meta.env.VITE_CRASH_APP_ID, 'CRASH_APP_ID', '1:000000000000:android:0000000000000000'),
+    projectId: pick(() => import.meta.env.VITE_CRASH_PROJECT_ID, 'CRASH_PROJECT_ID', 'manhua-dev'),
+    messagingSenderId: pick(() => import.meta.env.VITE_CRASH_SENDER_ID, 'CRASH_SENDER_ID', '000000000000'),
+    storageBucket: pick(() => import.meta.env.VITE_CRASH_STORAGE_BUCKET, 'CRASH_STORAGE_BUCKET', 'manhua-dev.appspot.com'),
   },
-  supportEmail: pick('SUPPORT_EMAIL', 'support@example.com'),
+  /** Root of the product's web site: the base URL of every page loaded into an ad frame. */
+  webSiteRoot: pick(() => import.meta.env.VITE_WEB_SITE_ROOT, 'WEB_SITE_ROOT', `http://${h}:${devServer.linePorts[0]}/`),
+  supportEmail: pick(() => import.meta.env.VITE_SUPPORT_EMAIL, 'SUPPORT_EMAIL', 'support@example.com'),
   /** Package name of this build inside the app family. */
-  packageName: pick('PACKAGE_NAME', 'com.manhua.reader'),
+  packageName: pick(() => import.meta.env.VITE_PACKAGE_NAME, 'PACKAGE_NAME', 'com.manhua.reader'),
 };
 
 export type Settings = typeof settings;

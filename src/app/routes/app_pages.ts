@@ -1,10 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- small route wrappers live beside the table */
-// The route table. Each screen is taken from its feature module when it is there
-// (src/app/modules/<feature>/views/<name>_page.vue, and a binding class of the route's
-// binding name under src/app/modules/<feature>/bindings/); until then the route shows a
-// placeholder page and uses the binding of route_bindings.ts.
-import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
-import type { Binding, PageLoader, RouteEntry } from '@/app/core/navigation/navigator';
+// The route table: each route names its page and its binding by explicit import. A screen's
+// page is loaded when its route first opens; a route whose screen is not built yet shows a
+// placeholder titled with the screen's name and uses its binding of route_bindings.ts.
+import { defineComponent, h, onMounted, type Component } from 'vue';
+import type { RouteEntry } from '@/app/core/navigation/navigator';
 import { nav, useRouteArgs } from '@/app/core/navigation/navigator';
 import { Comic } from '@/app/data/models/comic_model';
 import EmptyPage from '@/app/widgets/empty_page.vue';
@@ -13,48 +12,20 @@ import LineSelectPage from '@/app/modules/index/views/line_select_page.vue';
 import SplashPage from '@/app/modules/index/views/splash_page.vue';
 import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
-import * as fallbackBindings from './route_bindings';
+import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
 import { RouteGuard } from './route_guard';
 
-const featureViews = import.meta.glob<{ default: Component }>([
-  '/src/app/modules/*/views/*.vue',
-  '!/src/app/modules/index/views/splash_page.vue',
-  '!/src/app/modules/index/views/line_select_page.vue',
-]);
-const featureBindings = import.meta.glob<Record<string, unknown>>('/src/app/modules/*/bindings/*_binding.ts', { eager: true });
-
 const placeholders = new Map<string, Component>();
 
-/** The placeholder page of a route whose screen is not there yet. */
-export function placeholderPage(route: string): Component {
-  let page = placeholders.get(route);
+/** The page of a route whose screen is not there yet, titled with the screen's name. */
+export function placeholderPage(title: string): Component {
+  let page = placeholders.get(title);
   if (!page) {
-    page = defineComponent({ name: 'RoutePlaceholder', setup: () => () => h(RoutePlaceholderPage, { route }) });
-    placeholders.set(route, page);
+    page = defineComponent({ name: 'RoutePlaceholder', setup: () => () => h(RoutePlaceholderPage, { route: title }) });
+    placeholders.set(title, page);
   }
   return page;
-}
-
-function featureView(file: string): PageLoader | null {
-  const key = Object.keys(featureViews).find((k) => k.endsWith(`/views/${file}.vue`));
-  return key ? featureViews[key] : null;
-}
-
-/** The page of `route`: the feature's own view file, else the placeholder. */
-function screen(route: string, file: string): Component | PageLoader {
-  return featureView(file) ?? placeholderPage(route);
-}
-
-type FallbackName = keyof typeof fallbackBindings;
-
-/** The feature's binding class of that name, else the one of route_bindings.ts. */
-function binding(name: FallbackName): Binding {
-  for (const mod of Object.values(featureBindings)) {
-    const C = mod[name];
-    if (typeof C === 'function') return new (C as new () => Binding)();
-  }
-  return new fallbackBindings[name]();
 }
 
 /** "/book-detail": the page is built only for a comic argument; without one the route closes. */
@@ -62,10 +33,8 @@ const BookDetailRoute = defineComponent({
   name: 'BookDetailRoute',
   setup() {
     const args = useRouteArgs<unknown>();
-    const loader = featureView('book_detail_page');
     const isComic = args instanceof Comic;
-    let page: Component | null = null;
-    if (isComic) page = loader ? defineAsyncComponent(loader as () => Promise<Component>) : placeholderPage(AppRoutes.bookDetail);
+    const page: Component | null = isComic ? placeholderPage('漫画详情') : null;
     onMounted(() => {
       if (!isComic) nav.back();
     });
@@ -86,53 +55,53 @@ function buildRoutes(): readonly RouteEntry[] {
   const R = AppRoutes;
   return Object.freeze([
     { name: R.lineSelect, page: LineSelectPage, binding: new LineBinding() },
-    { name: R.adPage, page: screen(R.adPage, 'ad_page'), binding: binding('AdBinding') },
+    { name: R.adPage, page: placeholderPage('启动广告'), binding: new B.AdBinding() },
     { name: R.splash, page: SplashPage, binding: new SplashBinding() },
-    { name: R.home, page: screen(R.home, 'home_page'), binding: binding('HomeBinding') },
-    { name: R.comic, page: screen(R.comic, 'books_index_page'), binding: binding('BooksBinding'), preventDuplicates: false },
-    { name: R.bookDetail, page: BookDetailRoute, binding: binding('BookDetailBinding') },
-    { name: R.ranking, page: screen(R.ranking, 'ranking_page'), binding: binding('RankingBinding') },
-    { name: R.category, page: screen(R.category, 'booklist_index_page'), binding: binding('BooklistIndexBinding') },
-    { name: R.bookshelf, page: screen(R.bookshelf, 'bookshelf_page'), binding: binding('BookshelfBinding'), ...guarded() },
-    { name: R.games, page: screen(R.games, 'games_page'), binding: binding('GamesBinding') },
+    { name: R.home, page: placeholderPage('首页'), binding: new B.HomeBinding() },
+    { name: R.comic, page: placeholderPage('漫画详情'), binding: new B.BooksBinding(), preventDuplicates: false },
+    { name: R.bookDetail, page: BookDetailRoute, binding: new B.BookDetailBinding() },
+    { name: R.ranking, page: placeholderPage('排行榜'), binding: new B.RankingBinding() },
+    { name: R.category, page: placeholderPage('分类'), binding: new B.BooklistIndexBinding() },
+    { name: R.bookshelf, page: placeholderPage('书架'), binding: new B.BookshelfBinding(), ...guarded() },
+    { name: R.games, page: placeholderPage('趣味专区'), binding: new B.GamesBinding() },
     { name: R.announcements, page: AnnouncementsPage },
-    { name: R.ucenter, page: screen(R.ucenter, 'ucenter_page'), binding: binding('UcenterBinding'), ...guarded() },
-    { name: R.update, page: screen(R.update, 'update_page'), binding: binding('UpdateBinding') },
-    { name: R.login, page: screen(R.login, 'login_page'), binding: binding('LoginBinding') },
-    { name: R.register, page: screen(R.register, 'register_page'), binding: binding('RegisterBinding') },
-    { name: R.forgotPassword, page: screen(R.forgotPassword, 'forgot_password_page'), binding: binding('ForgotPasswordBinding') },
-    { name: R.upload, page: screen(R.upload, 'book_upload_list_page'), binding: binding('BookUploadListBinding'), ...guarded() },
-    { name: R.uploadNew, page: screen(R.uploadNew, 'book_upload_page'), binding: binding('BookUploadBinding') },
-    { name: R.welfare, page: screen(R.welfare, 'welfare_page'), binding: binding('WelfareBinding'), ...guarded() },
-    { name: R.userInfo, page: screen(R.userInfo, 'user_info_page'), binding: binding('UserInfoBinding'), ...guarded() },
-    { name: R.editBook, page: screen(R.editBook, 'edit_book_page'), binding: binding('EditBookBinding'), ...guarded() },
-    { name: R.addChapter, page: screen(R.addChapter, 'add_chapter_page'), binding: binding('AddChapterBinding'), ...guarded() },
-    { name: R.editChapter, page: screen(R.editChapter, 'edit_chapter_page'), binding: binding('EditChapterBinding'), ...guarded() },
-    { name: R.resetPwd, page: screen(R.resetPwd, 'resetpwd_page'), binding: binding('ResetpwdBinding'), ...guarded() },
+    { name: R.ucenter, page: placeholderPage('个人中心'), binding: new B.UcenterBinding(), ...guarded() },
+    { name: R.update, page: placeholderPage('最新更新'), binding: new B.UpdateBinding() },
+    { name: R.login, page: placeholderPage('登录'), binding: new B.LoginBinding() },
+    { name: R.register, page: placeholderPage('注册'), binding: new B.RegisterBinding() },
+    { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
+    { name: R.upload, page: placeholderPage('我的上传'), binding: new B.BookUploadListBinding(), ...guarded() },
+    { name: R.uploadNew, page: placeholderPage('上传漫画'), binding: new B.BookUploadBinding() },
+    { name: R.welfare, page: placeholderPage('福利中心'), binding: new B.WelfareBinding(), ...guarded() },
+    { name: R.userInfo, page: placeholderPage('个人资料'), binding: new B.UserInfoBinding(), ...guarded() },
+    { name: R.editBook, page: placeholderPage('编辑漫画'), binding: new B.EditBookBinding(), ...guarded() },
+    { name: R.addChapter, page: placeholderPage('添加章节'), binding: new B.AddChapterBinding(), ...guarded() },
+    { name: R.editChapter, page: placeholderPage('编辑章节'), binding: new B.EditChapterBinding(), ...guarded() },
+    { name: R.resetPwd, page: placeholderPage('修改密码'), binding: new B.ResetpwdBinding(), ...guarded() },
     {
       name: R.feedback,
-      page: screen(R.feedback, 'feedback_page'),
-      binding: binding('FeedbackBinding'),
+      page: placeholderPage('意见反馈'),
+      binding: new B.FeedbackBinding(),
       ...guarded(),
       preventDuplicates: false,
     },
     {
       name: R.booksAndTagsBlacklist,
-      page: screen(R.booksAndTagsBlacklist, 'books_and_tags_blacklist_page'),
-      binding: binding('BooksAndTagsBlacklistBinding'),
+      page: placeholderPage('屏蔽漫画和标签'),
+      binding: new B.BooksAndTagsBlacklistBinding(),
       ...guarded(),
     },
-    { name: R.blackList, page: screen(R.blackList, 'black_list_page'), binding: binding('BlackListBinding'), ...guarded() },
-    { name: R.search, page: screen(R.search, 'search_page'), binding: binding('SearchBinding') },
+    { name: R.blackList, page: placeholderPage('屏蔽用户'), binding: new B.BlackListBinding(), ...guarded() },
+    { name: R.search, page: placeholderPage('搜索'), binding: new B.SearchBinding() },
     {
       name: R.chapters,
-      page: screen(R.chapters, 'chapters_index_page'),
-      binding: binding('ChaptersIndexBinding'),
+      page: placeholderPage('阅读'),
+      binding: new B.ChaptersIndexBinding(),
       preventDuplicates: false,
     },
-    { name: R.comment, page: screen(R.comment, 'comment_page'), binding: binding('CommentBinding') },
-    { name: R.vestrale, page: screen(R.vestrale, 'vestrale_page'), binding: binding('VestraleBinding') },
-    { name: R.adExample, page: screen(R.adExample, 'ad_example_page') },
+    { name: R.comment, page: placeholderPage('我的评论'), binding: new B.CommentBinding() },
+    { name: R.vestrale, page: placeholderPage('广告任务'), binding: new B.VestraleBinding() },
+    { name: R.adExample, page: placeholderPage('广告示例') },
   ] satisfies RouteEntry[]);
 }
 

@@ -1,0 +1,89 @@
+// The one sanitiser of server HTML shown as content (notices, comment bodies, rules, novel
+// text, coupon notes). An allow-list of formatting tags; links and images http/https only;
+// no forms, frames, scripts, event handlers or styles that could cover the page.
+import DOMPurify, { type Config } from 'dompurify';
+
+const TAGS = [
+  'a', 'b', 'blockquote', 'br', 'center', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'font', 'h1', 'h2', 'h3', 'h4',
+  'h5', 'h6', 'hr', 'i', 'img', 'li', 'ol', 'p', 'pre', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table',
+  'tbody', 'td', 'th', 'thead', 'tr', 'u', 'ul',
+];
+const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'color', 'align', 'colspan', 'rowspan', 'style'];
+/** Inline style properties kept; everything else (position, z-index, transforms…) is dropped. */
+const STYLE_PROPS = new Set([
+  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration', 'line-height',
+  'margin', 'margin-top', 'margin-bottom', 'padding', 'width', 'max-width', 'height',
+]);
+const SAFE_URL = /^https?:\/\//i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: TAGS,
+  ALLOWED_ATTR: ATTRS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP: SAFE_URL,
+  KEEP_CONTENT: true,
+  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'style', 'link', 'meta', 'base'],
+};
+
+/** Only http and https addresses count as links. */
+export function isWebUrl(url: string | null | undefined): url is string {
+  if (!url) return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const decl of style.split(';')) {
+    const i = decl.indexOf(':');
+    if (i < 0) continue;
+    const prop = decl.slice(0, i).trim().toLowerCase();
+    const value = decl.slice(i + 1).trim();
+    if (!STYLE_PROPS.has(prop) || /url\s*\(|expression\s*\(|javascript:|[<>]/i.test(value)) continue;
+    if ((prop === 'width' || prop === 'height') && /vw|vh/i.test(value)) continue;
+    kept.push(`${prop}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+let hooked = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const cleaned = cleanStyle(data.attrValue);
+      if (cleaned) data.attrValue = cleaned;
+      else data.keepAttr = false;
+    }
+    if ((data.attrName === 'href' || data.attrName === 'src') && !isWebUrl(data.attrValue.trim())) data.keepAttr = false;
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+}
+
+/** Server HTML made safe to insert into the app's page. */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  installHooks();
+  return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+}
+
+/** The http(s) address of the link a click landed in, or null. */
+export function linkOfClick(event: Event): string | null {
+  const target = event.target as Element | null;
+  const a = target?.closest?.('a[href]');
+  const href = a?.getAttribute('href') ?? null;
+  return isWebUrl(href) ? href : null;
+}
