@@ -21,7 +21,7 @@ const PAGE_CODE = `
 import JobWorker from '/src/platform/web/image_worker.ts?worker';
 import { WebWorkerPool } from '@/platform/web/web_worker_pool';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
-import { OkHttpClient } from '@/app/utils/image_http_client';
+import { OkHttpClient } from '@/app/utils/image/image_http_client';
 import { HttpClient } from '@/app/data/providers/http_client';
 import { setDebugLogEnabled } from '@/app/utils/debug_log';
 

@@ -5,9 +5,9 @@ import 'vant/lib/index.css';
 import { setPlatform } from '@/platform/platform';
 import { createWebPlatform } from '@/platform/web/web_platform';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
-import { ImageUtils } from '@/app/utils/image_utils';
+import { ImageUtils } from '@/app/utils/image/image_utils';
 import { errorString } from '@/app/utils/error_text';
-import { ImageRequestDiagnostics } from '@/app/utils/image_diagnostics';
+import { ImageRequestDiagnostics } from '@/app/utils/image/image_diagnostics';
 
 setPlatform(createWebPlatform());
 

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildRequestText, environmentProxy, runDiagnosis } from './diagnosis.ts';
-import { ImageRequestDiagnostics } from '../../src/app/utils/image_diagnostics.ts';
+import { ImageRequestDiagnostics } from '../../src/app/utils/image/image_diagnostics.ts';
 
 const servers: Server[] = [];
 afterEach(async () => {

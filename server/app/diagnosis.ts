@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { networkInterfaces, release } from 'node:os';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { bytesPreview } from '../../src/app/utils/image_bytes_preview.ts';
+import { bytesPreview } from '../../src/app/utils/image/image_bytes_preview.ts';
 import { withTimeout } from '../../src/app/utils/with_timeout.ts';
 
 export const WAIT_LIMIT_MS = 15_000;

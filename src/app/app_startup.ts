@@ -17,7 +17,7 @@ import { AppPages } from '@/app/routes/app_pages';
 import { INITIAL_ROUTE } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
-import { setImageUserAgentSource } from '@/app/utils/image_user_agent';
+import { setImageUserAgentSource } from '@/app/utils/image/image_user_agent';
 
 /** The app's title. */
 export const APP_TITLE = '岚枭漫画';

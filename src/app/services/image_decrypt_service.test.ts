@@ -3,9 +3,9 @@ import { webcrypto } from 'node:crypto';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
 import { InlineWorkerPool } from '@/platform/common/message_worker_pool';
 import { HttpClient, HttpClientError } from '@/app/data/providers/http_client';
-import { ImageClientException, ImageContentException, ImageHostAttemptsException } from '@/app/utils/image_errors';
-import { ImageErrorDetails } from '@/app/utils/image_error_details';
-import { OkHttpClient } from '@/app/utils/image_http_client';
+import { ImageClientException, ImageContentException, ImageHostAttemptsException } from '@/app/utils/image/image_errors';
+import { ImageErrorDetails } from '@/app/utils/image/image_error_details';
+import { OkHttpClient } from '@/app/utils/image/image_http_client';
 import { ImageDecryptService } from './image_decrypt_service';
 
 const KEY = 'p7d2k9w4x1c8v3b6';
@@ -222,7 +222,7 @@ describe('decryption and caches', () => {
 describe('okHttpStatus', () => {
   it('reads not built, then failed, then enabled', async () => {
     vi.resetModules();
-    const m = await import('@/app/utils/image_http_client');
+    const m = await import('@/app/utils/image/image_http_client');
     expect(m.okHttpStatus()).toBe('尚未建立');
     expect(
       m.createOkHttpClient(() => {

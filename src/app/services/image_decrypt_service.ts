@@ -6,7 +6,7 @@ import type { WorkerPool } from '@/platform/ports';
 import { HttpClient } from '@/app/data/providers/http_client';
 import { AppException, errorString } from '@/app/utils/error_text';
 import { debugLog } from '@/app/utils/debug_log';
-import { ImageClientException, ImageContentException, ImageHostAttemptsException, type ImageHostAttempt } from '@/app/utils/image_errors';
+import { ImageClientException, ImageContentException, ImageHostAttemptsException, type ImageHostAttempt } from '@/app/utils/image/image_errors';
 import {
   GENERAL_CLIENT_LABEL,
   OKHTTP_LABEL,
@@ -18,8 +18,8 @@ import {
   lowerHeaders,
   statusError,
   type OkHttpClient,
-} from '@/app/utils/image_http_client';
-import { ImageErrorDetails } from '@/app/utils/image_error_details';
+} from '@/app/utils/image/image_http_client';
+import { ImageErrorDetails } from '@/app/utils/image/image_error_details';
 
 const OKHTTP = OKHTTP_LABEL;
 const LOAD_INFO_LIMIT = 500;

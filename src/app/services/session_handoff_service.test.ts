@@ -24,7 +24,7 @@ import { handoffMain } from '@/app/app_startup';
 import { setDebugLogSink } from '@/app/utils/debug_log';
 import { PackageMigrationService } from './package_migration_service';
 import { decodeHandoffPayload, encodeHandoffPayload, SessionHandoffService, TRUST_CHECK_LIMIT_MS } from './session_handoff_service';
-import { UpdateServiceMobile } from './mobile_update_service';
+import { UpdateServiceMobile } from './update_service_mobile';
 import { VersionManager } from './version_manager';
 
 const OLD = 'com.manhua.reader';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UpdateService } from './update_service';
-import type { UpdateServiceMobile } from './mobile_update_service';
+import type { UpdateServiceMobile } from './update_service_mobile';
 
 describe('UpdateService', () => {
   it('runs the phone check, and never fails to the home screen', async () => {

@@ -1,7 +1,7 @@
 // The app's entry to the update check; the phone's implementation does the work.
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
-import { UpdateServiceMobile } from './mobile_update_service';
+import { UpdateServiceMobile } from './update_service_mobile';
 
 /** A screen's context as the update check sees it. */
 export interface ScreenContext {

@@ -7,10 +7,10 @@ import { JsonBox } from '@/platform/common/json_box';
 import { noticeState, pressDialogButton, resetNotices, type DialogState } from '@/app/core/notice/notice';
 import { HttpClientError } from '@/app/data/providers/http_client';
 import { AppException } from '@/app/utils/error_text';
-import { resetImageErrorDetailsForTests } from '@/app/utils/image_error_details';
-import { ImageHostAttemptsException } from '@/app/utils/image_errors';
-import { imageRequest } from '@/app/utils/image_http_client';
-import { ImageRequestDiagnostics } from '@/app/utils/image_diagnostics';
+import { resetImageErrorDetailsForTests } from '@/app/utils/image/image_error_details';
+import { ImageHostAttemptsException } from '@/app/utils/image/image_errors';
+import { imageRequest } from '@/app/utils/image/image_http_client';
+import { ImageRequestDiagnostics } from '@/app/utils/image/image_diagnostics';
 import DecryptedImage from './decrypted_image.vue';
 import AvatarImage from './avatar_image.vue';
 

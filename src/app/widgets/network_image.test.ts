@@ -5,9 +5,9 @@ import { setPlatform } from '@/platform/platform';
 import { createNodePlatform } from '@/platform/node/node_platform';
 import { JsonBox } from '@/platform/common/json_box';
 import { noticeState, resetNotices, type DialogState } from '@/app/core/notice/notice';
-import { resetImageErrorDetailsForTests } from '@/app/utils/image_error_details';
-import { ImageLoading } from '@/app/utils/image_loading';
-import { ImageRetryManager, requestedUrls } from '@/app/utils/image_retry';
+import { resetImageErrorDetailsForTests } from '@/app/utils/image/image_error_details';
+import { ImageLoading } from '@/app/utils/image/image_loading';
+import { ImageRetryManager, requestedUrls } from '@/app/utils/image/image_retry';
 import NetworkImage from './network_image.vue';
 
 const observed: { cb: IntersectionObserverCallback; el: Element }[] = [];

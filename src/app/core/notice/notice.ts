@@ -1,5 +1,5 @@
 // Notices, toasts, the loading overlay, dialogs and bottom sheets as reactive state. No DOM here:
-// controllers call these in Node tests; NoticeHost.vue draws the state.
+// controllers call these in Node tests; notice_host.vue draws the state.
 import { markRaw, reactive, type VNodeChild } from 'vue';
 
 export type NoticeKind = 'success' | 'hint' | 'error' | 'login';

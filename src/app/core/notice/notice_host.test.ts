@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { Container } from '../di/container';
 import { Navigator } from '../navigation/navigator';
-import NoticeHost from './NoticeHost.vue';
+import NoticeHost from './notice_host.vue';
 import { noticeState, openDialog, resetNotices, showConfirm, showLoadingOverlay, showTopNotice } from './notice';
 
 let wrapper: VueWrapper | undefined;

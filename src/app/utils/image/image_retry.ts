@@ -1,11 +1,11 @@
 // The self-retrying network image: strategies in attempt order, growing delays, the
 // visibility bookkeeping, failure reports and the texts of the success badge and failure view.
 import { reactive } from 'vue';
-import { debugLog } from './debug_log';
-import { errorString } from './error_text';
+import { debugLog } from '../debug_log';
+import { errorString } from '../error_text';
 import { errorTypeName } from './image_errors';
 import { ImageErrorDetails } from './image_error_details';
-import { NetworkErrorClassifier } from './network_error_classifier';
+import { NetworkErrorClassifier } from '../network_error_classifier';
 
 export type ImageLoadStrategyName = 'fileCached' | 'selfCached' | 'clientDownload' | 'networkImage';
 

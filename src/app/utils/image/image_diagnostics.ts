@@ -5,7 +5,7 @@
 import { h, reactive, type VNode } from 'vue';
 import { platform } from '@/platform/platform';
 import { openDialog, showBottomNotice, type OverlayHandle } from '@/app/core/notice/notice';
-import { errorString } from './error_text';
+import { errorString } from '../error_text';
 import { copyToClipboard, monospaceBlock } from './image_details_dialog';
 import { imageUserAgent } from './image_user_agent';
 import { Loading } from 'vant';

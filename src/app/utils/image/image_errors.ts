@@ -1,7 +1,7 @@
 // Error types of the image pipeline.
 import { NativeHttpError } from '@/platform/ports';
 import { bytesPreview } from './image_bytes_preview';
-import { errorString } from './error_text';
+import { errorString } from '../error_text';
 
 /** The name of an error's type, as the details views print it. */
 export function errorTypeName(e: unknown): string {

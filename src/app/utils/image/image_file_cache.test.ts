@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform/platform';
 import { createNodePlatform } from '@/platform/node/node_platform';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
-import { setDebugLogSink } from './debug_log';
+import { setDebugLogSink } from '../debug_log';
 import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { OkHttpClient } from './image_http_client';
 import {

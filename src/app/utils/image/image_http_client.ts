@@ -3,8 +3,8 @@
 import { platform } from '@/platform/platform';
 import type { NativeHttp, NativeHttpResponse } from '@/platform/ports';
 import { HttpClient, HttpClientError, type HttpRequest, type HttpResponse } from '@/app/data/providers/http_client';
-import { debugLog } from './debug_log';
-import { errorString } from './error_text';
+import { debugLog } from '../debug_log';
+import { errorString } from '../error_text';
 
 /** Short label of the general HTTP client in stack labels, debug lines and error texts. */
 export const GENERAL_CLIENT_LABEL = 'HttpClient';

@@ -4,8 +4,8 @@ import { h, type VNode } from 'vue';
 import { platform } from '@/platform/platform';
 import { openDialog, showBottomNotice, type OverlayHandle } from '@/app/core/notice/notice';
 import { okHttpStatus } from './image_http_client';
-import { debugLog } from './debug_log';
-import { errorString } from './error_text';
+import { debugLog } from '../debug_log';
+import { errorString } from '../error_text';
 
 /** Copies a text to the clipboard; false when the clipboard refused it. */
 export async function copyToClipboard(text: string): Promise<boolean> {

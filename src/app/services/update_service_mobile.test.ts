@@ -18,7 +18,7 @@ import { AppUpdateModel, AppUpdateResponse, asJsonObject } from '@/app/data/mode
 import { ApiProvider } from '@/app/data/providers';
 import { PackageMigrationService } from './package_migration_service';
 import { decodeHandoffPayload, SessionHandoffService } from './session_handoff_service';
-import { isAllowedDownloadUrl, UPDATE_FILE, UpdateServiceMobile, type UpdateServiceMobileOptions } from './mobile_update_service';
+import { isAllowedDownloadUrl, UPDATE_FILE, UpdateServiceMobile, type UpdateServiceMobileOptions } from './update_service_mobile';
 import { VersionManager } from './version_manager';
 
 const SELF = 'com.manhua.reader';

@@ -3,9 +3,9 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { createOkHttpClient, lowerHeaders, type OkHttpClient } from './image_http_client';
-import { debugLog } from './debug_log';
-import { errorString } from './error_text';
-import { withTimeout } from './with_timeout';
+import { debugLog } from '../debug_log';
+import { errorString } from '../error_text';
+import { withTimeout } from '../with_timeout';
 
 export interface CacheIndexEntry {
   url: string;

@@ -6,7 +6,7 @@ import { JsonBox } from '@/platform/common/json_box';
 import { NativeHttpError } from '@/platform/ports';
 import { noticeState, pressDialogButton, resetNotices, type DialogState } from '@/app/core/notice/notice';
 import { HttpClientError } from '@/app/data/providers/http_client';
-import { AppException } from './error_text';
+import { AppException } from '../error_text';
 import { ImageErrorDetails, resetImageErrorDetailsForTests, truncateText } from './image_error_details';
 import { ImageCacheStatusError, ImageContentException, ImageHostAttemptsException } from './image_errors';
 import { imageRequest, statusError } from './image_http_client';

@@ -8,9 +8,9 @@ import { bytesPreview } from './image_bytes_preview';
 import { ImageCacheStatusError, ImageContentException, ImageHostAttemptsException, errorTypeName } from './image_errors';
 import { GENERAL_CLIENT_LABEL, statusMessageOf } from './image_http_client';
 import { showImageDetailsDialog } from './image_details_dialog';
-import { NetworkErrorClassifier } from './network_error_classifier';
-import { debugLog } from './debug_log';
-import { errorString } from './error_text';
+import { NetworkErrorClassifier } from '../network_error_classifier';
+import { debugLog } from '../debug_log';
+import { errorString } from '../error_text';
 import ImageSuccessBadge from '@/app/widgets/image_success_badge.vue';
 
 const ENABLED_UNTIL_KEY = 'image_error_details_enabled_until';
