@@ -14,7 +14,8 @@ const STYLE_PROPS = new Set([
   'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-align', 'text-decoration', 'line-height',
   'margin', 'margin-top', 'margin-bottom', 'padding', 'width', 'max-width', 'height',
 ]);
-const SAFE_URL = /^https?:\/\//i;
+// DOMPurify tests every attribute value against this; href and src are held to http(s) by the hook.
+const URI_VALUES = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 const CONFIG: Config = {
   ALLOWED_TAGS: TAGS,
@@ -22,7 +23,7 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
-  ALLOWED_URI_REGEXP: SAFE_URL,
+  ALLOWED_URI_REGEXP: URI_VALUES,
   KEEP_CONTENT: true,
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'style', 'link', 'meta', 'base'],
 };
