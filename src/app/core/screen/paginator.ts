@@ -15,8 +15,8 @@ export interface PageResult<T> {
 
 export type PagingState = 'idle' | 'loading' | 'loaded' | 'failed' | 'exhausted';
 
-export interface PaginatorOptions<T> {
-  fetch: (page: number) => Promise<PageResult<T>>;
+export interface PaginatorOptions<T, R extends PageResult<T> = PageResult<T>> {
+  fetch: (page: number) => Promise<R>;
   /** Identity of an item; items whose key is already held are dropped. */
   keyOf?: (item: T) => unknown;
   firstPage?: number;
@@ -25,11 +25,13 @@ export interface PaginatorOptions<T> {
   mode?: 'append' | 'replace';
   /** Told of every failure of the newest request (report it, show a notice). */
   onError?: (error: unknown, page: number) => void;
+  /** Told of every reply that was applied (extra fields of the reply: a quota, a total). */
+  onApplied?: (result: R, page: number) => void;
   /** Replies arriving after the owner closed are dropped. */
   isClosed?: () => boolean;
 }
 
-export class Paginator<T> {
+export class Paginator<T, R extends PageResult<T> = PageResult<T>> {
   readonly items: ShallowRef<readonly T[]> = shallowRef([]);
   /** The page shown last (0 before the first page arrived). */
   readonly page: Ref<number> = ref(0);
@@ -40,6 +42,10 @@ export class Paginator<T> {
   /** True once a first page arrived (tells "nothing yet" from "nothing there"). */
   readonly loaded: Ref<boolean> = ref(false);
   readonly loading: Ref<boolean>;
+  /** The page the newest request asks for (whether a first page or a further one is loading). */
+  readonly loadingPage: Ref<number> = ref(0);
+  /** A further page (not the first) is loading. */
+  readonly loadingMore: ComputedRef<boolean>;
   readonly state: ComputedRef<PagingState>;
   readonly isEmpty: ComputedRef<boolean>;
 
@@ -47,7 +53,7 @@ export class Paginator<T> {
   private readonly first: number;
   private lastRequested: number;
 
-  constructor(private readonly opts: PaginatorOptions<T>) {
+  constructor(private readonly opts: PaginatorOptions<T, R>) {
     this.slot = new LatestLoad(opts.isClosed);
     this.loading = this.slot.loading;
     this.first = opts.firstPage ?? 1;
@@ -58,6 +64,7 @@ export class Paginator<T> {
       if (!this.loaded.value) return 'idle';
       return this.hasMore.value ? 'loaded' : 'exhausted';
     });
+    this.loadingMore = computed(() => this.loading.value && this.loadingPage.value > this.first);
     this.isEmpty = computed(() => this.loaded.value && this.error.value === null && this.items.value.length === 0);
   }
 
@@ -106,6 +113,7 @@ export class Paginator<T> {
 
   private async load(page: number, replace: boolean): Promise<boolean> {
     this.lastRequested = page;
+    this.loadingPage.value = page;
     const outcome = await this.slot.run(
       () => this.opts.fetch(page),
       (result) => this.apply(page, result, replace || this.opts.mode === 'replace'),
@@ -117,7 +125,7 @@ export class Paginator<T> {
     return outcome.ok;
   }
 
-  private apply(page: number, result: PageResult<T>, replace: boolean): void {
+  private apply(page: number, result: R, replace: boolean): void {
     const keyOf = this.opts.keyOf;
     let incoming = [...result.items];
     if (!replace && keyOf) {
@@ -138,5 +146,6 @@ export class Paginator<T> {
     this.hasMore.value =
       result.hasMore ??
       (result.pageCount !== undefined ? page < result.pageCount : size !== undefined ? result.items.length >= size : result.items.length > 0);
+    this.opts.onApplied?.(result, page);
   }
 }
