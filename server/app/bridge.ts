@@ -3,6 +3,7 @@
 // only with the per-run token that the served HTML carries.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
 import {
   BRIDGE_DIAGNOSIS_PATH,
   BRIDGE_HTTP_PATH,
@@ -27,6 +28,21 @@ export interface BridgeOptions {
   diagnosis?: (kind: string, args: Record<string, unknown>) => Promise<Record<string, unknown>>;
   /** Largest request body accepted (default 32 MiB). */
   maxBodyBytes?: number;
+  /** Connect and receive limit of a request that gives none (default 10 s). */
+  defaultTimeoutMs?: number;
+  /** Longest time one forwarded request may take from start to end (default 120 s). */
+  requestLimitMs?: number;
+}
+
+const LINK_LOCAL = new BlockList();
+LINK_LOCAL.addSubnet('169.254.0.0', 16, 'ipv4');
+LINK_LOCAL.addSubnet('fe80::', 10, 'ipv6');
+
+/** Link-local peers (cloud metadata services, neighbours) are never bridged to. */
+export function linkLocalRefusal(address: string): string | null {
+  const family = isIP(address);
+  if (family === 0) return null;
+  return LINK_LOCAL.check(address, family === 6 ? 'ipv6' : 'ipv4') ? 'link-local address' : null;
 }
 
 export type BridgeHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
@@ -99,6 +115,7 @@ export function createBridgeHandler(opts: BridgeOptions): BridgeHandler {
   const http = opts.http ?? new NodeHttp();
   const diagnose = opts.diagnosis ?? runDiagnosis;
   const limit = opts.maxBodyBytes ?? 32 * 1024 * 1024;
+  const limits = { defaultTimeoutMs: opts.defaultTimeoutMs ?? 10_000, requestLimitMs: opts.requestLimitMs ?? 120_000 };
 
   return async (req, res) => {
     const path = (req.url ?? '').split('?')[0];
@@ -120,14 +137,18 @@ export function createBridgeHandler(opts: BridgeOptions): BridgeHandler {
       refuse(res, 413, { kind: 'unknown', message: (e as Error).message });
       return true;
     }
-    if (path === BRIDGE_HTTP_PATH) await forward(http, body, res);
+    if (path === BRIDGE_HTTP_PATH) await forward(http, body, res, limits);
     else if (path === BRIDGE_DIAGNOSIS_PATH) await diagnosis(diagnose, body, res);
     else refuse(res, 404, { kind: 'unknown', message: 'no such bridge endpoint' });
     return true;
   };
 }
 
-async function forward(http: NodeHttp, body: Buffer, res: ServerResponse): Promise<void> {
+function positive(ms: number | undefined, fallback: number): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
+
+async function forward(http: NodeHttp, body: Buffer, res: ServerResponse, limits: { defaultTimeoutMs: number; requestLimitMs: number }): Promise<void> {
   let decoded;
   try {
     decoded = decodeBridgeRequest(new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
@@ -136,19 +157,30 @@ async function forward(http: NodeHttp, body: Buffer, res: ServerResponse): Promi
     return;
   }
   const target = decoded.request;
-  let protocol = '';
+  let parsed: URL | null = null;
   try {
-    protocol = new URL(target.url).protocol;
+    parsed = new URL(target.url);
   } catch {}
-  if (protocol !== 'http:' && protocol !== 'https:') {
+  if (parsed?.protocol !== 'http:' && parsed?.protocol !== 'https:') {
     refuse(res, 400, { kind: 'badUrl', message: `Unsupported URL: ${target.url}` });
     return;
   }
-  // The page going away cancels the request.
+  const literal = parsed.hostname.replace(/^\[|\]$/g, '');
+  const linkLocal = linkLocalRefusal(literal);
+  if (linkLocal) {
+    refuse(res, 400, { kind: 'badUrl', message: `Refused address ${literal}: ${linkLocal}` });
+    return;
+  }
+  // The page going away cancels the request; so does the overall limit.
   const abort = new AbortController();
   res.on('close', () => {
     if (!res.writableFinished) abort.abort();
   });
+  let overLimit = false;
+  const overall = setTimeout(() => {
+    overLimit = true;
+    abort.abort();
+  }, limits.requestLimitMs);
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
   const write = (chunk: Uint8Array) => {
     if (!res.destroyed) res.write(chunk);
@@ -157,6 +189,8 @@ async function forward(http: NodeHttp, body: Buffer, res: ServerResponse): Promi
     await http.stream(
       {
         ...target,
+        connectTimeout: positive(target.connectTimeout, limits.defaultTimeoutMs),
+        receiveTimeout: positive(target.receiveTimeout, limits.defaultTimeoutMs),
         signal: abort.signal,
         onProgress: decoded.progress ? (received, total) => write(jsonFrame(FrameType.Progress, { received, total })) : undefined,
       },
@@ -167,12 +201,18 @@ async function forward(http: NodeHttp, body: Buffer, res: ServerResponse): Promi
           write(chunk);
         },
       },
+      { refuseAddress: linkLocalRefusal },
     );
     write(frameHeader(FrameType.End, 0));
   } catch (e) {
-    const err: WireError =
-      e instanceof NativeHttpError ? { kind: e.kind, message: e.message, code: e.code } : { kind: 'unknown', message: (e as Error)?.message ?? String(e) };
+    const err: WireError = overLimit
+      ? { kind: 'receiveTimeout', message: `Request timed out: not complete within ${limits.requestLimitMs} ms (${parsed.host})` }
+      : e instanceof NativeHttpError
+        ? { kind: e.kind, message: e.message, code: e.code }
+        : { kind: 'unknown', message: (e as Error)?.message ?? String(e) };
     write(jsonFrame(FrameType.Error, err));
+  } finally {
+    clearTimeout(overall);
   }
   if (!res.destroyed) res.end();
 }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { NodeHttp } from './node_http';
-import { NativeHttpError, type HttpBody, type NativeHttpErrorKind } from '../ports';
+import { NativeHttpError, type HttpBody, type HttpMethod, type NativeHttpErrorKind } from '../ports';
 
 const big = new Uint8Array(2 * 1024 * 1024).map((_, i) => (i * 31 + 7) & 0xff);
 
@@ -206,26 +206,78 @@ describe('NodeHttp', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('sends again on a fresh connection when a kept-alive one was closed by the server', async () => {
-    // Answers the first request of each connection, then drops the connection on the next one.
-    let connections = 0;
-    const flaky = net.createServer((socket) => {
-      connections++;
-      let served = 0;
-      socket.on('data', () => {
-        if (served++ === 0) socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok');
-        else socket.destroy();
+  describe('a kept-alive connection the server drops on its next request', () => {
+    // Answers the first request of each connection; counts and drops any later one.
+    async function flakyLine() {
+      const seen: string[] = [];
+      const flaky = net.createServer((socket) => {
+        let served = 0;
+        socket.on('data', (chunk: Buffer) => {
+          for (const m of chunk.toString('latin1').matchAll(/^([A-Z]+) \/\S* HTTP\/1\.1$/gm)) {
+            seen.push(m[1]);
+            if (served++ === 0) socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok');
+            else socket.destroy();
+          }
+        });
       });
-    });
-    const host = await listen(flaky);
-    const own = new NodeHttp();
-    try {
-      for (let i = 0; i < 3; i++) expect((await own.request({ method: 'GET', url: `http://${host}/`, responseType: 'text' })).text).toBe('ok');
-      expect(connections).toBe(3);
-    } finally {
-      own.close();
-      await new Promise((ok) => flaky.close(ok));
+      const host = await listen(flaky);
+      return { seen, host, close: () => new Promise((ok) => flaky.close(ok)) };
     }
+
+    it('sends a GET again on a fresh connection', async () => {
+      const line = await flakyLine();
+      const own = new NodeHttp({ keepAlive: true });
+      try {
+        for (let i = 0; i < 3; i++) expect((await own.request({ method: 'GET', url: `http://${line.host}/`, responseType: 'text' })).text).toBe('ok');
+        // The first, then a dropped and a re-sent one for each later request.
+        expect(line.seen).toEqual(['GET', 'GET', 'GET', 'GET', 'GET']);
+      } finally {
+        own.close();
+        await line.close();
+      }
+    });
+
+    it.each<HttpMethod>(['POST', 'PUT', 'DELETE', 'PATCH'])('never sends a %s twice', async (method) => {
+      const line = await flakyLine();
+      const own = new NodeHttp({ keepAlive: true });
+      try {
+        await own.request({ method: 'GET', url: `http://${line.host}/`, responseType: 'text' });
+        const e = await failure(own.request({ method, url: `http://${line.host}/`, body: { kind: 'text', value: 'once' }, responseType: 'text' }));
+        expect(e.kind).toBe('connection');
+        expect(line.seen).toEqual(['GET', method]);
+      } finally {
+        own.close();
+        await line.close();
+      }
+    });
+  });
+
+  it('drops hop-by-hop headers a caller gives and sends one framing of the body', async () => {
+    const res = await client.request({
+      method: 'POST',
+      url: `${base}/echo`,
+      headers: { 'Transfer-Encoding': 'chunked', TE: 'trailers', Trailer: 'X-Sum', Upgrade: 'websocket', 'Keep-Alive': 'timeout=5', Connection: 'Upgrade', 'Proxy-Authorization': 'Basic eA==', 'X-Token': 't' },
+      body: { kind: 'text', value: 'abc' },
+      responseType: 'text',
+    });
+    const echo = JSON.parse(res.text!);
+    const sent = pairs(echo.rawHeaders).map(([k, v]) => [k.toLowerCase(), v]);
+    expect(sent.map(([k]) => k).sort()).toEqual(['connection', 'content-length', 'content-type', 'host', 'x-token']);
+    expect(sent).toContainEqual(['content-length', '3']);
+    expect(sent).toContainEqual(['connection', 'keep-alive']);
+    expect(Buffer.from(echo.body, 'base64').toString()).toBe('abc');
+  });
+
+  it('keeps a refused address out, for names it resolves and for literals', async () => {
+    const port = base.split(':').at(-1);
+    const sink = { head: () => {}, data: () => {} };
+    const refuseLoopback = (a: string) => (a === '127.0.0.1' || a === '::1' ? 'loopback' : null);
+    for (const url of [`http://localhost:${port}/echo`, `http://127.0.0.1:${port}/echo`]) {
+      const e = await failure(client.stream({ method: 'GET', url, responseType: 'text' }, sink, { refuseAddress: refuseLoopback }));
+      expect(e.kind).toBe('badUrl');
+      expect(e.message).toMatch(/Refused address .*: loopback/);
+    }
+    await client.stream({ method: 'GET', url: `http://localhost:${port}/echo`, responseType: 'text' }, sink, { refuseAddress: () => null });
   });
 
   it('follows redirects, keeping each hop and turning a POST into a GET on 302', async () => {

@@ -3,7 +3,8 @@
 // followed by hand so that every hop's headers reach the caller.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
+import { isIP, type LookupFunction, type Socket } from 'node:net';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { TLSSocket } from 'node:tls';
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
@@ -24,6 +25,11 @@ export interface NodeHttpHead {
   headers: Record<string, string[]>;
   url: string;
   redirects: HttpRedirect[];
+}
+
+export interface NodeHttpStreamOptions {
+  /** Why a peer address may not be contacted, or null when it may; checked on every hop. */
+  refuseAddress?: (address: string) => string | null;
 }
 
 export interface NodeHttpSink {
@@ -52,6 +58,17 @@ function findHeader(headers: Record<string, string>, name: string): string | und
 function dropHeaders(headers: Record<string, string>, names: string[]): void {
   for (const k of Object.keys(headers)) if (names.includes(k.toLowerCase())) delete headers[k];
 }
+
+/** Headers of one connection, never forwarded: the transport sets its own. */
+export const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'te', 'trailer', 'upgrade'];
+
+export function isHopByHop(name: string): boolean {
+  const n = name.toLowerCase();
+  return HOP_BY_HOP.includes(n) || n.startsWith('proxy-');
+}
+
+/** Methods that may be sent again when a reused connection fails before any answer. */
+const RESENDABLE = new Set(['GET', 'HEAD']);
 
 function parseUrl(text: string): URL {
   let url: URL;
@@ -120,6 +137,28 @@ function transportError(e: unknown, url: URL): NativeHttpError {
   return new NativeHttpError('connection', message, { code, cause: e });
 }
 
+type RefuseAddress = (address: string) => string | null;
+
+function refusedAddress(address: string, why: string): NativeHttpError {
+  return new NativeHttpError('badUrl', `Refused address ${address}: ${why}`);
+}
+
+/** A name lookup that keeps only the addresses the guard allows. */
+function guardedLookup(refuse: RefuseAddress): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { ...options, all: true }, (err, found: LookupAddress[]) => {
+      if (err) return callback(err, '', 0);
+      const allowed = found.filter((a) => !refuse(a.address));
+      if (allowed.length === 0) {
+        const first = found[0]?.address ?? hostname;
+        return callback(refusedAddress(first, refuse(first) ?? 'refused') as unknown as NodeJS.ErrnoException, '', 0);
+      }
+      if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, allowed);
+      callback(null, allowed[0].address, allowed[0].family);
+    });
+  };
+}
+
 export class NodeHttp implements NativeHttp {
   private readonly maxRedirects: number;
   private readonly agents: { http: http.Agent; https: https.Agent };
@@ -156,13 +195,14 @@ export class NodeHttp implements NativeHttp {
   }
 
   /** Sends the request and hands the head and the body chunks to the sink as they arrive. */
-  async stream(req: NativeHttpRequest, sink: NodeHttpSink): Promise<void> {
+  async stream(req: NativeHttpRequest, sink: NodeHttpSink, opts: NodeHttpStreamOptions = {}): Promise<void> {
     const method = String(req.method ?? 'GET').toUpperCase();
     if (!METHODS.has(method)) throw new NativeHttpError('unknown', `Unsupported method: ${req.method}`);
     let url = parseUrl(req.url);
     if (req.signal?.aborted) throw new NativeHttpError('cancel', 'Request cancelled');
 
-    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers ?? {})) if (!isHopByHop(k)) headers[k] = v;
     let body: Uint8Array | null = null;
     if (req.body) {
       const enc = encodeBody(req.body, findHeader(headers, 'content-type'));
@@ -174,7 +214,7 @@ export class NodeHttp implements NativeHttp {
     const redirects: HttpRedirect[] = [];
 
     for (;;) {
-      const res = await this.sendOnce(url, currentMethod, headers, body, req);
+      const res = await this.sendOnce(url, currentMethod, headers, body, req, opts.refuseAddress);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (req.followRedirects !== false && REDIRECTS.has(status) && location) {
@@ -204,22 +244,29 @@ export class NodeHttp implements NativeHttp {
 
   /**
    * One hop. A kept-alive connection that the server closed while idle fails
-   * before any answer: that request never reached the server, so it is sent
-   * once more on a fresh connection.
+   * before any answer. The server may still have seen the request, so only a
+   * GET or HEAD is sent once more on a fresh connection; any other method
+   * fails with the connection error.
    */
-  private async sendOnce(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | null, req: NativeHttpRequest): Promise<IncomingMessage> {
+  private async sendOnce(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | null, req: NativeHttpRequest, refuse?: RefuseAddress): Promise<IncomingMessage> {
     try {
-      return await this.send(url, method, headers, body, req);
+      return await this.send(url, method, headers, body, req, refuse);
     } catch (e) {
-      if (!staleConnection.has(e as object)) throw e;
-      return this.send(url, method, headers, body, req);
+      if (!RESENDABLE.has(method) || !staleConnection.has(e as object)) throw e;
+      return this.send(url, method, headers, body, req, refuse);
     }
   }
 
   /** One hop: resolves with the response head, or fails with the transport error. */
-  private send(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | null, req: NativeHttpRequest): Promise<IncomingMessage> {
+  private send(url: URL, method: string, headers: Record<string, string>, body: Uint8Array | null, req: NativeHttpRequest, refuse?: RefuseAddress): Promise<IncomingMessage> {
     return new Promise((resolve, reject) => {
       const isHttps = url.protocol === 'https:';
+      const hostname = url.hostname.replace(/^\[|\]$/g, '');
+      const literalRefusal = refuse && isIP(hostname) ? refuse(hostname) : null;
+      if (literalRefusal) {
+        reject(refusedAddress(hostname, literalRefusal));
+        return;
+      }
       const outHeaders: Record<string, string> = { ...headers };
       if (body && body.byteLength > 0) outHeaders['Content-Length'] = String(body.byteLength);
       else if (method === 'POST' || method === 'PUT' || method === 'PATCH') outHeaders['Content-Length'] = '0';
@@ -227,12 +274,13 @@ export class NodeHttp implements NativeHttp {
       try {
         r = (isHttps ? https : http).request({
           protocol: url.protocol,
-          hostname: url.hostname.replace(/^\[|\]$/g, ''),
+          hostname,
           port: url.port || (isHttps ? 443 : 80),
           path: `${url.pathname}${url.search}`,
           method,
           headers: outHeaders,
           agent: isHttps ? this.agents.https : this.agents.http,
+          ...(refuse ? { lookup: guardedLookup(refuse) } : {}),
         });
       } catch (e) {
         reject(transportError(e, url));
