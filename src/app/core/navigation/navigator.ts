@@ -5,7 +5,8 @@ import { di, type Container } from '../di/container';
 
 /** Registers a route's dependencies into the container when the route opens. */
 export interface Binding {
-  dependencies(): void;
+  /** `args`: the arguments the route is being opened with. */
+  dependencies(args?: unknown): void;
 }
 
 /** A route name to redirect to, or null to let the navigation through. */
@@ -245,7 +246,7 @@ export class Navigator {
     const entry: StackEntry = { id: this.nextId++, name: route.name, args, route };
     this.container.setActiveScope(entry.id);
     try {
-      route.binding?.dependencies();
+      route.binding?.dependencies(args);
     } catch (err) {
       this.container.disposeScope(entry.id);
       this.container.setActiveScope(this.top?.id ?? null);
