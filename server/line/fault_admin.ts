@@ -1,4 +1,6 @@
-// Unsigned admin endpoint of the fault switches, served by every line (for browser tests).
+// Unsigned admin endpoint of the fault switches, served by every line only when the lines run
+// for tests (`faultAdmin`). A POST must carry a JSON body (Content-Type application/json), which
+// a page of another origin cannot send without a preflight that this endpoint never grants.
 //   GET    /__faults            the active faults
 //   POST   /__faults            a line fault or a list of them -> { ids }
 //   POST   /__faults/images     an image-host fault or a list of them -> { ids }
@@ -8,7 +10,9 @@ import type { Hono } from 'hono';
 import type { Faults, ImageFault, LineFault } from './faults.ts';
 
 export function mountFaultAdmin(app: Hono<any>, faults: Faults): void {
-  const add = async (c: { req: { json(): Promise<unknown> } }, put: (f: any) => string) => {
+  const add = async (c: { req: { json(): Promise<unknown>; header(name: string): string | undefined } }, put: (f: any) => string) => {
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return { status: 415 as const, json: { error: 'body must be JSON (Content-Type: application/json)' } };
     let body: unknown;
     try {
       body = await c.req.json();

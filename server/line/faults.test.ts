@@ -142,25 +142,36 @@ describe('image host faults', () => {
 });
 
 describe('demo lines', () => {
-  it('makes one line slow and one refuse connections, the rest answering at once', async () => {
-    const demo = await startLineServers({ ...EPHEMERAL, demo: { slowMs: 500 } });
+  it('makes one line late, one trickle its replies and one refuse connections, the rest answering at once', async () => {
+    const demo = await startLineServers({ ...EPHEMERAL, demo: { slowMs: 500, shakyMs: 600 } });
     try {
-      const probe = (i: number) => elapsed(() => fetch(demo.lineUrls[i] + '/', { headers: signed() }).then((r) => r.status));
+      const probe = (i: number) =>
+        elapsed(async () => {
+          const res = await fetch(demo.lineUrls[i] + '/', { headers: signed() });
+          const head = Date.now();
+          const reader = res.body!.getReader();
+          let pieces = 0;
+          while (!(await reader.read()).done) pieces++;
+          return { status: res.status, pieces, bodyMs: Date.now() - head };
+        });
       // Many requests waiting on the slow line at once are no leak, and are not reported as one.
       const warnings: string[] = [];
       const onWarning = (w: Error) => warnings.push(w.name);
       process.on('warning', onWarning);
-      const [fast, ...slow] = await Promise.all([probe(2), ...Array.from({ length: 12 }, () => probe(3))]);
+      const [fast, shaky, ...slow] = await Promise.all([probe(0), probe(2), ...Array.from({ length: 12 }, () => probe(3))]);
       await new Promise((r) => setImmediate(r));
       process.off('warning', onWarning);
       expect(warnings).toEqual([]);
-      expect(fast.value).toBe(200);
+      expect([fast.value.status, shaky.value.status]).toEqual([200, 200]);
       for (const one of slow) {
-        expect(one.value).toBe(200);
+        expect(one.value.status).toBe(200);
         expect(one.ms).toBeGreaterThanOrEqual(480);
       }
+      // The shaky line answers at once but its body comes in pieces over the whole time.
+      expect(shaky.value.pieces).toBeGreaterThan(1);
+      expect(shaky.value.bodyMs).toBeGreaterThanOrEqual(550);
       // Relative, not absolute: a loaded machine slows every request alike.
-      expect(fast.ms).toBeLessThan(Math.min(...slow.map((one) => one.ms)));
+      expect(fast.ms).toBeLessThan(Math.min(...slow.map((one) => one.ms), shaky.ms));
       await expect(probe(4)).rejects.toThrow();
       // Clearing the fault switches leaves the demo as it is.
       demo.faults.clear();

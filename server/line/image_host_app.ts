@@ -4,7 +4,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { encipherImage } from './crypto.ts';
 import { renderAvatarPng, renderCoverPng, renderPagePng } from './data/images.ts';
 import type { DataStore } from './data/store.ts';
-import { uploadedAvatar } from './data/avatar_uploads.ts';
+import { FIRST_UPLOAD_NUMBER, uploadedAvatar } from './data/avatar_uploads.ts';
 import { DEFAULT_FAULT_DELAY_MS, type Faults } from './faults.ts';
 import { clientGone, dropConnection, pause } from './line_app.ts';
 
@@ -95,7 +95,8 @@ export function createImageHostApp(deps: ImageHostDeps): Hono<Env> {
     const upload = uploadedAvatar(deps.store, `/avatar/${c.req.param('file')}`);
     if (upload) return image(upload.bytes, upload.type || 'image/png');
     const user = id(c.req.param('file'));
-    if (user === null) return c.text('Not Found', 404);
+    // An upload that was replaced or whose account is gone is not served any more.
+    if (user === null || user >= FIRST_UPLOAD_NUMBER) return c.text('Not Found', 404);
     return image(deps.cache.get(`avatar:${user}`, () => renderAvatarPng(user)), 'image/png');
   });
 

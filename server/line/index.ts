@@ -23,10 +23,13 @@ export type { DataStore } from './data/store.ts';
 export type { Faults, LineFault, ImageFault } from './faults.ts';
 
 export interface DemoOptions {
-  /** 1-based line that answers slowly (default 4), and by how much (default 3000 ms). */
+  /** 1-based line that answers late (default 4), and by how much (default 7000 ms: "一般"). */
   slowLine?: number;
   slowMs?: number;
-  /** 1-based line that refuses every connection (default 5). */
+  /** 1-based line whose replies trickle in over `shakyMs` (default 3, 12000 ms: "不顺畅"). */
+  shakyLine?: number;
+  shakyMs?: number;
+  /** 1-based line that refuses every connection (default 5: "超时"). */
   downLine?: number;
 }
 
@@ -36,10 +39,12 @@ export interface LineServerOptions {
   linePorts?: number[];
   boardPort?: number;
   imageHostPorts?: number[];
-  /** Make one line slow and one down so the line probe shows every state. Off unless asked. */
+  /** Make lines slow, shaky and down so that the line probe shows every state. Off unless asked. */
   demo?: boolean | DemoOptions;
   /** Endpoint groups served besides those of routes/index.ts (tests). */
   extraRoutes?: RouteGroup[];
+  /** Serve the unsigned fault switches under "/__faults" on every line: for tests only. */
+  faultAdmin?: boolean;
 }
 
 export interface LineServers {
@@ -75,7 +80,7 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
   const imagePorts = opts.imageHostPorts ?? devServer.imageHostPorts;
   if (linePorts.length === 0 || imagePorts.length === 0) throw new Error('at least one line and one image host are needed');
   const demo: Required<DemoOptions> | null = opts.demo
-    ? { slowLine: 4, slowMs: 3000, downLine: 5, ...(opts.demo === true ? {} : opts.demo) }
+    ? { slowLine: 4, slowMs: 7000, shakyLine: 3, shakyMs: 12_000, downLine: 5, ...(opts.demo === true ? {} : opts.demo) }
     : null;
 
   const store = new DataStore();
@@ -129,7 +134,9 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
         sessions,
         faults,
         slowMs: () => (demo?.slowLine === line ? demo.slowMs : 0),
+        trickleMs: () => (demo?.shakyLine === line ? demo.shakyMs : 0),
         closing: closing.signal,
+        faultAdmin: opts.faultAdmin === true,
       });
       const refuse = (socket: import('node:net').Socket) => {
         const down = demo?.downLine === line || faults.takeLine(line, '', ['down']).length > 0;

@@ -40,8 +40,12 @@ export interface LineDeps {
   faults: Faults;
   /** Extra delay of every reply of this line (the demo's slow line), in ms. */
   slowMs: () => number;
+  /** Every reply of this line trickles in over this long (the demo's shaky line), in ms. */
+  trickleMs?: () => number;
   /** Aborted when the servers close, ending every pending delay. */
   closing: AbortSignal;
+  /** Serve the unsigned fault switches under "/__faults" (tests only). */
+  faultAdmin?: boolean;
 }
 
 const BODY_LIMIT = 16 * 1024 * 1024;
@@ -216,6 +220,32 @@ function applyBodyFaults(out: Outgoing, faults: LineFault[], seed: string): Outg
   return result;
 }
 
+/** Longest gap between two pieces of a trickled reply: below the client's receive time limit. */
+const TRICKLE_GAP_MS = 2000;
+
+/** The reply's head at once and its body in pieces spread over `ms`. */
+export function trickled(res: Response, ms: number, signals: AbortSignal[]): Response {
+  if (ms <= 0 || !res.body) return res;
+  const source = res.body;
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      const bytes = new Uint8Array(await new Response(source).arrayBuffer());
+      const pieces = Math.max(2, Math.ceil(ms / TRICKLE_GAP_MS) + 1);
+      const size = Math.max(1, Math.ceil(bytes.length / pieces));
+      const count = Math.ceil(bytes.length / size);
+      for (let i = 0; i < count; i++) {
+        if (i > 0) await pause(ms / (count - 1), signals);
+        if (signals.some((s) => s.aborted)) break;
+        controller.enqueue(bytes.subarray(i * size, (i + 1) * size));
+      }
+      controller.close();
+    },
+  });
+  const headers = new Headers(res.headers);
+  headers.delete('content-length');
+  return new Response(body, { status: res.status, statusText: res.statusText, headers });
+}
+
 function send(out: Outgoing, setCookies: string[] = []): Response {
   const headers = new Headers({ 'content-type': out.contentType, 'cache-control': 'no-store' });
   for (const [k, v] of Object.entries(out.headers)) headers.append(k, v);
@@ -225,7 +255,12 @@ function send(out: Outgoing, setCookies: string[] = []): Response {
 
 export function createLineApp(deps: LineDeps): Hono<Env> {
   const app = new Hono<Env>();
-  mountFaultAdmin(app, deps.faults);
+  if (deps.faultAdmin) mountFaultAdmin(app, deps.faults);
+
+  const paced = (c: Context<Env>, res: Response) => {
+    const ms = deps.trickleMs?.() ?? 0;
+    return ms > 0 ? trickled(res, ms, [deps.closing, clientGone(c)]) : res;
+  };
 
   /** Common front of every line request: demo slowness, delay, drop and down faults. */
   async function front(c: Context<Env>): Promise<{ faults: LineFault[] } | Response> {
@@ -245,7 +280,7 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
     if (pre instanceof Response) return pre;
     const json = JSON.stringify({ code: 1, msg: 'ok', data: { line: deps.line, time: Date.now() } });
     const devid = c.req.header('devid') ?? '';
-    return send(applyBodyFaults({ status: 200, body: json, contentType: 'application/json; charset=utf-8', headers: {} }, pre.faults, devid));
+    return paced(c, send(applyBodyFaults({ status: 200, body: json, contentType: 'application/json; charset=utf-8', headers: {} }, pre.faults, devid)));
   });
 
   for (const route of deps.router.routes) {
@@ -258,7 +293,7 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
     if (pre instanceof Response) return pre;
     const devid = c.req.header('devid');
     const seed = devid ?? '';
-    const finish = (out: Outgoing, setCookies: string[] = []) => send(applyBodyFaults(out, pre.faults, seed), setCookies);
+    const finish = (out: Outgoing, setCookies: string[] = []) => paced(c, send(applyBodyFaults(out, pre.faults, seed), setCookies));
 
     if (!unsigned && !signatureValid(devid, c.req.header('x-token'))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
     if (!handler) return finish(enciphered(fail('接口不存在'), seed, 404));

@@ -2,7 +2,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { settings } from '../../src/app/core/settings.ts';
 
-export const EPHEMERAL = { host: '127.0.0.1', linePorts: [0, 0, 0, 0, 0], boardPort: 0, imageHostPorts: [0, 0] };
+export const EPHEMERAL = { host: '127.0.0.1', linePorts: [0, 0, 0, 0, 0], boardPort: 0, imageHostPorts: [0, 0], faultAdmin: true };
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -1,5 +1,5 @@
 // The data store shared by every line: catalogue, users and per-feature state.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import {
   AREAS,
   CATEGORIES,
@@ -34,7 +34,9 @@ export interface NewUser {
   /** A fixed id; by default the next free one. */
   id?: number;
   username: string;
-  password: string;
+  /** The password, hashed here (blocking: seeding and tests), or `passwordHash` made beforehand. */
+  password?: string;
+  passwordHash?: string;
   email?: string | null;
   nickname?: string;
   mobile?: string | null;
@@ -54,18 +56,32 @@ export function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
   return value;
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+/** scrypt on the thread pool: a login never holds up the event loop (and so every line). */
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (e, key) => (e ? reject(e) : resolve(key))));
+}
+
+function encodeHash(salt: Buffer, hash: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+/** Blocking form, for accounts seeded before the lines listen. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const want = Buffer.from(hash, 'base64');
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 });
   return timingSafeEqual(got, want);
 }
 
@@ -144,6 +160,8 @@ export class DataStore {
   /** Adds an account with a hashed password; throws when the user name is taken. */
   createUser(input: NewUser): UserRecord {
     if (this.userByName(input.username)) throw new Error(`user name taken: ${input.username}`);
+    const passwordHash = input.passwordHash ?? (input.password !== undefined ? hashPasswordSync(input.password) : null);
+    if (passwordHash === null) throw new Error('a new user needs a password');
     const id = input.id ?? this.nextId('user', Math.max(...this.users.keys()) + 1);
     if (this.users.has(id)) throw new Error(`user id taken: ${id}`);
     return this.addUser({
@@ -157,12 +175,12 @@ export class DataStore {
       createdAt: new Date(),
       vipExpiresAt: input.vipExpiresAt ?? null,
       level: 1,
-      passwordHash: hashPassword(input.password),
+      passwordHash,
     });
   }
 
-  setPassword(user: UserRecord, password: string): void {
-    user.passwordHash = hashPassword(password);
+  async setPassword(user: UserRecord, password: string): Promise<void> {
+    user.passwordHash = await hashPassword(password);
   }
 
   /** Removes an account; its user name becomes free again. */
@@ -175,9 +193,9 @@ export class DataStore {
   }
 
   /** The user whose name and password match, or undefined. */
-  authenticate(username: string, password: string): UserRecord | undefined {
+  async authenticate(username: string, password: string): Promise<UserRecord | undefined> {
     const user = this.userByName(username);
-    return user && verifyPassword(password, user.passwordHash) ? user : undefined;
+    return user && (await verifyPassword(password, user.passwordHash)) ? user : undefined;
   }
 
   /** A fresh id from a named counter, starting at `start`. */

@@ -4,15 +4,17 @@
 //
 // Whose data a request reads or changes is decided by its session cookie alone; a
 // `user_id` the client sends is never trusted. Passwords are kept hashed (the store's
-// scrypt). E-mail codes are kept in data/account_mail.ts and never mailed; the signed
+// scrypt, off the event loop); ten wrong passwords within a minute block an account's logins
+// for the rest of that minute. E-mail codes are kept in data/account_mail.ts and never mailed; the signed
 // GET /__mail?email=... lists those sent to an address.
 import { randomInt } from 'node:crypto';
 import { defineRoutes, fail, field, ok, raw, refuse, reply, type ApiContext, type UploadedFile } from '../api.ts';
-import { AVATAR_MAX_BYTES, saveAvatarUpload } from '../data/avatar_uploads.ts';
+import { AVATAR_MAX_BYTES, freeAvatarUploads, saveAvatarUpload } from '../data/avatar_uploads.ts';
 import { isEmail, issueCode, normaliseEmail, sentMails, takeCode, type CodePurpose } from '../data/account_mail.ts';
 import { renderCaptchaPng } from '../data/images.ts';
 import { userJson } from '../data/format.ts';
-import type { DataStore, UserRecord } from '../data/store.ts';
+import { clearLoginFailures, loginBlockedFor, loginBlockedMessage, recordLoginFailure } from '../data/login_limit.ts';
+import { hashPassword, type DataStore, type UserRecord } from '../data/store.ts';
 import { pointsOf } from '../data/welfare.ts';
 import type { Session } from '../session.ts';
 
@@ -68,7 +70,7 @@ function infoJson(store: DataStore, user: UserRecord): Record<string, unknown> {
   return { ...json, nickname: user.nickname, picx: json.avatar, point: pointsOf(store, user.id) };
 }
 
-function login(ctx: ApiContext) {
+async function login(ctx: ApiContext) {
   const username = field(ctx.body, 'username');
   const password = passwordOf(ctx.body);
   // The login screen sends a captcha; the automatic login sends none.
@@ -78,13 +80,21 @@ function login(ctx: ApiContext) {
     if (verdict === 'wrong') return fail('验证码错误');
   }
   if (!username || !password) return fail('请输入用户名和密码');
-  const user = ctx.store.authenticate(username, password);
+  const account = ctx.store.userByName(username);
+  if (account) {
+    const blocked = loginBlockedFor(ctx.store, account.id);
+    if (blocked > 0) return fail(loginBlockedMessage(blocked));
+    // Counted before the check, so that attempts running at once count too.
+    recordLoginFailure(ctx.store, account.id);
+  }
+  const user = await ctx.store.authenticate(username, password);
   if (!user) return fail('用户名或密码错误');
+  clearLoginFailures(ctx.store, user.id);
   const session = ctx.signIn(user);
   return ok({ ...userJson(ctx.store, user), ssid: session.ssid }, '登录成功');
 }
 
-function register(ctx: ApiContext) {
+async function register(ctx: ApiContext) {
   const username = field(ctx.body, 'username');
   const password = passwordOf(ctx.body);
   const email = field(ctx.body, 'email');
@@ -97,7 +107,11 @@ function register(ctx: ApiContext) {
   if (ctx.store.userByName(username)) return fail('用户名已存在');
   if (userByEmail(ctx.store, email)) return fail('该邮箱已被注册');
   if (takeCode(ctx.store, email, 'register', code) !== 'ok') return fail(CODE_REFUSED);
-  ctx.store.createUser({ username, password, email: normaliseEmail(email), emailVerified: true });
+  const passwordHash = await hashPassword(password);
+  // Another registration may have taken the name or the address while the hash was made.
+  if (ctx.store.userByName(username)) return fail('用户名已存在');
+  if (userByEmail(ctx.store, email)) return fail('该邮箱已被注册');
+  ctx.store.createUser({ username, passwordHash, email: normaliseEmail(email), emailVerified: true });
   return ok(null, '注册成功');
 }
 
@@ -164,7 +178,7 @@ function imageTypeOf(bytes: Uint8Array): string | null {
 }
 
 /** Password change (field `password`) and profile edit (field `nick_name`, file part `file`). */
-function editUser(ctx: ApiContext) {
+async function editUser(ctx: ApiContext) {
   const user = ctx.requireUser();
   const hasPassword = 'password' in ctx.body;
   const hasNick = 'nick_name' in ctx.body;
@@ -187,7 +201,7 @@ function editUser(ctx: ApiContext) {
     const password = passwordOf(ctx.body);
     const weak = passwordProblem(password);
     if (weak) return fail(weak);
-    ctx.store.setPassword(user, password);
+    await ctx.store.setPassword(user, password);
     // Other sessions of the account end; this one stays.
     for (const s of ctx.sessions.ofUser(user.id)) if (s.id !== ctx.session.id) ctx.sessions.delete(s.id);
   }
@@ -207,6 +221,8 @@ function deleteAccount(ctx: ApiContext) {
   for (const s of ctx.sessions.ofUser(user.id)) ctx.sessions.delete(s.id);
   ctx.signOut();
   ctx.store.deleteUser(user.id);
+  freeAvatarUploads(ctx.store, user.id);
+  clearLoginFailures(ctx.store, user.id);
   return ok(null, '帐号已删除');
 }
 

@@ -11,6 +11,8 @@ export interface PageResult<T> {
   hasMore?: boolean;
   /** The number of pages, when the server tells it (page-number bars). */
   pageCount?: number;
+  /** The number of items the server says exist, when it tells it. */
+  total?: number;
 }
 
 export type PagingState = 'idle' | 'loading' | 'loaded' | 'failed' | 'exhausted';
@@ -37,6 +39,8 @@ export class Paginator<T, R extends PageResult<T> = PageResult<T>> {
   readonly page: Ref<number> = ref(0);
   readonly hasMore: Ref<boolean> = ref(true);
   readonly pageCount: Ref<number | null> = ref(null);
+  /** The newest applied page's `total` (null until one told it). */
+  readonly total: Ref<number | null> = ref(null);
   /** The text of the newest request's failure, null when it did not fail. */
   readonly error: Ref<string | null> = ref(null);
   /** True once a first page arrived (tells "nothing yet" from "nothing there"). */
@@ -97,6 +101,7 @@ export class Paginator<T, R extends PageResult<T> = PageResult<T>> {
     this.page.value = 0;
     this.hasMore.value = true;
     this.pageCount.value = null;
+    this.total.value = null;
     this.error.value = null;
     this.loaded.value = false;
   }
@@ -142,6 +147,7 @@ export class Paginator<T, R extends PageResult<T> = PageResult<T>> {
     this.error.value = null;
     this.loaded.value = true;
     if (result.pageCount !== undefined) this.pageCount.value = result.pageCount;
+    if (result.total !== undefined) this.total.value = result.total;
     const size = this.opts.pageSize;
     this.hasMore.value =
       result.hasMore ??

@@ -66,6 +66,21 @@ export class CommentRepository {
     }
   }
 
+  /** As `getComments`, but a failed request is thrown (screens that show a failure with a retry). */
+  fetchComments(comicId: string, page: number, opts: CommentOptions = {}): Promise<CommentResponse> {
+    return this.apiProvider.getComments(comicId, null, page, { sort: opts.sort ?? 1, chapterId: opts.chapterId, bookCommentId: opts.bookCommentId });
+  }
+
+  /** As `getCommentReplies`, but a failed request is thrown. */
+  fetchCommentReplies(comicId: string, commentId: string, page: number): Promise<CommentResponse> {
+    return this.apiProvider.getCommentReplies(comicId, commentId, page);
+  }
+
+  /** As `getUserComments`, but a failed request is thrown. */
+  fetchUserComments(page: number): Promise<CommentResponse> {
+    return this.apiProvider.getComments('0', 'ucenter', page, { sort: 1 });
+  }
+
   /** True when the server answers "评论成功"; any other answer fails with its `msg`. */
   async submitComment(comicId: string, comment: string, opts: { chapterId?: string | null; parentId?: string | null } = {}): Promise<boolean> {
     try {
