@@ -8,8 +8,8 @@ import { lookup } from 'node:dns/promises';
 import { networkInterfaces, release } from 'node:os';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { bytesPreview } from '../../src/app/utils/image/image_bytes_preview.ts';
-import { withTimeout } from '../../src/app/utils/with_timeout.ts';
+import { bytesPreview } from '../../src/shared/bytes_preview.ts';
+import { withTimeout } from '../../src/shared/timing.ts';
 
 export const WAIT_LIMIT_MS = 15_000;
 export const READ_LIMIT_BYTES = 8192;

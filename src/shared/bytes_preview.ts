@@ -1,5 +1,5 @@
 // Short printable preview of the first bytes of a body, for error texts and diagnosis logs.
-// Pure: shared by the app and the diagnosis bridge of the app server.
+// Pure: shared by the app and the connection diagnosis of the app server.
 
 // eslint-disable-next-line no-control-regex -- control characters are what it replaces
 const CONTROL_OR_BAD = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFD]/g;

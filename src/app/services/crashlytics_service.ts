@@ -5,8 +5,8 @@ import { platform } from '@/platform/platform';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString, valueText } from '@/app/utils/error_text';
 import { NetworkErrorClassifier } from '@/app/utils/network_error_classifier';
+import { isSecretKey } from '@/shared/secret_keys';
 
-const SENSITIVE_KEYS: ReadonlySet<string> = new Set(['email', 'password', 'pwd', 'token', 'phone']);
 const CUSTOM_KEYS: ReadonlySet<string> = new Set(['module', 'operation', 'error_stage', 'errorCategory', 'statusCode', 'host']);
 const BREADCRUMB_LIMIT = 1024;
 /** The package name used in the frames of grouping stack traces. */
@@ -29,7 +29,7 @@ export class CrashlyticsService {
   }
 
   static _isSensitive(key: string): boolean {
-    return SENSITIVE_KEYS.has(key.toLowerCase());
+    return isSecretKey(key);
   }
 
   recordBreadcrumb(event: string, category: string, data?: ReportData): void {

@@ -1,3 +1,4 @@
+import { mentionsSecretKey } from '../../shared/secret_keys';
 import type { CrashRecord, CrashReporting } from '../ports';
 
 export type CrashCallName = keyof CrashReporting;
@@ -15,13 +16,8 @@ export interface RecordedError extends CrashRecord {
   userId: string | null;
 }
 
-const SENSITIVE = ['email', 'password', 'pwd', 'token', 'phone', 'cookie', 'apikey', 'api_key'];
-
 /** True for keys whose values never reach a printed line. */
-export function isSensitiveKey(key: string): boolean {
-  const k = key.toLowerCase();
-  return SENSITIVE.some((s) => k.includes(s));
-}
+export const isSensitiveKey = mentionsSecretKey;
 
 /** A copy fit for printing: values under sensitive keys are masked, at any depth. */
 export function redact(value: unknown, depth = 0): unknown {

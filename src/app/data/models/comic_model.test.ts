@@ -1,15 +1,17 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setDebugLogSink } from '@/app/utils/debug_log';
 import { Chapter, Comic } from './comic_model';
 import type { JsonMap } from './json_readers';
 import { failedKey } from './test_helpers';
 
-let debug: MockInstance;
+let debug: Mock<(line: string) => void>;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debug = vi.fn();
+  setDebugLogSink(debug);
 });
-afterEach(() => debug.mockRestore());
+afterEach(() => setDebugLogSink(null));
 
 const debugLines = () => debug.mock.calls.map((c) => String(c[0]));
 

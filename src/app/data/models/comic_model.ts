@@ -2,7 +2,6 @@
 // creator screens, and the argument of "/book-detail").
 
 import {
-  debugLine,
   flag,
   isJsonObject,
   isMissing,
@@ -21,6 +20,7 @@ import {
   type JsonMap,
   type RecordInit,
 } from './json_readers';
+import { debugLog } from '@/app/utils/debug_log';
 
 export class Chapter {
   readonly id: string;
@@ -142,7 +142,7 @@ export class Comic {
       try {
         chapterList = readRecordList(optionalList(src, 'chapter_list') ?? [], 'chapter_list', Chapter.fromJson);
       } catch (e) {
-        debugLine(`解析章節列表失敗: ${e}`);
+        debugLog(`解析章節列表失敗: ${e}`);
       }
     }
 
@@ -151,7 +151,7 @@ export class Comic {
       try {
         loveList = readRecordList(optionalList(src, 'love_list') ?? [], 'love_list', Comic._fromSimpleJson);
       } catch (e) {
-        debugLine(`解析推荐列表失败: ${e}`);
+        debugLog(`解析推荐列表失败: ${e}`);
       }
     }
 
@@ -211,7 +211,7 @@ export class Comic {
       const midnight = parseIsoDateTime(`${text} 00:00:00`);
       if (midnight) return midnight;
     }
-    debugLine(`無法解析日期時間: ${text}`);
+    debugLog(`無法解析日期時間: ${text}`);
     return null;
   }
 
@@ -221,7 +221,7 @@ export class Comic {
     const text = textForm(value).trim();
     if (text === '') return null;
     if (/^[0-9]+$/.test(text)) return text;
-    debugLine(`警告: 無效的start ID格式: ${textForm(value)}`);
+    debugLog(`警告: 無效的start ID格式: ${textForm(value)}`);
     return null;
   }
 

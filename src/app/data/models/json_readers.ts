@@ -6,6 +6,7 @@
 // which does not keep 2 apart from 2.0: an integer-valued number is an integer.
 
 import { isValid, parseISO } from 'date-fns';
+import { isSecretKey } from '@/shared/secret_keys';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -382,21 +383,14 @@ export function isoText(date: Date | null): string | null {
 
 // ---- debug lines ----
 
-const SECRET_KEYS = new Set(['ssid', 'session_id', 'sessionid', 'password', 'pwd', 'token', 'cookie', 'captcha', 'auth_code']);
-
 /** A received object as text for a debug line, with secret-looking keys masked. */
 export function debugForm(v: unknown): string {
   if (Array.isArray(v)) return `[${v.map(debugForm).join(', ')}]`;
   if (isJsonObject(v)) {
     const pairs = Object.entries(v).map(([k, x]) =>
-      `${k}: ${SECRET_KEYS.has(k.toLowerCase()) && !isMissing(x) ? '***' : debugForm(x)}`,
+      `${k}: ${isSecretKey(k) && !isMissing(x) ? '***' : debugForm(x)}`,
     );
     return `{${pairs.join(', ')}}`;
   }
   return textForm(v);
-}
-
-/** One developer debug line. */
-export function debugLine(text: string): void {
-  console.debug(text);
 }

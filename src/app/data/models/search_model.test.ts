@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setDebugLogSink } from '@/app/utils/debug_log';
 import type { JsonMap } from './json_readers';
 import { CUT_AD_SLOT, HotSearchResponse, SearchResultItem, SearchResultResponse, SearchSuggestResponse } from './search_model';
 import { failedKey } from './test_helpers';
 
-let debug: MockInstance;
+let debug: Mock<(line: string) => void>;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debug = vi.fn();
+  setDebugLogSink(debug);
 });
-afterEach(() => debug.mockRestore());
+afterEach(() => setDebugLogSink(null));
 
 const item: JsonMap = {
   id: 101,

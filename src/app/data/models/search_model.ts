@@ -2,7 +2,6 @@
 
 import {
   bareText,
-  debugLine,
   intOr,
   isJsonObject,
   isMissing,
@@ -20,6 +19,7 @@ import {
   type JsonMap,
   type RecordInit,
 } from './json_readers';
+import { debugLog } from '@/app/utils/debug_log';
 
 export class SearchSuggestResponse {
   readonly query: string;
@@ -148,7 +148,7 @@ function searchAds(json: JsonMap, data: JsonMap | null): AdMap | null {
   try {
     return cutAd(textForm(json));
   } catch (e) {
-    debugLine(`提取广告HTML失败: ${e}`);
+    debugLog(`提取广告HTML失败: ${e}`);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setDebugLogSink } from '@/app/utils/debug_log';
 import type { JsonMap } from './json_readers';
 import { failedKey } from './test_helpers';
 import {
@@ -18,11 +19,12 @@ import {
   VerifyResponse,
 } from './user_model';
 
-let debug: MockInstance;
+let debug: Mock<(line: string) => void>;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  debug = vi.fn();
+  setDebugLogSink(debug);
 });
-afterEach(() => debug.mockRestore());
+afterEach(() => setDebugLogSink(null));
 
 const serverUser: JsonMap = {
   uid: 12,

@@ -2,7 +2,6 @@
 
 import {
   debugForm,
-  debugLine,
   flag,
   hasKey,
   intOr,
@@ -23,6 +22,7 @@ import {
   type JsonMap,
   type RecordInit,
 } from './json_readers';
+import { debugLog } from '@/app/utils/debug_log';
 import { saysSuccess } from './message_text';
 
 /** Values above this count milliseconds, the others seconds. */
@@ -207,7 +207,7 @@ export class ChangePasswordResponse {
   }
 
   static fromJson(json: JsonMap): ChangePasswordResponse {
-    debugLine(`修改密码响应: ${debugForm(json)}`);
+    debugLog(`修改密码响应: ${debugForm(json)}`);
     const status = optionalInt(json, 'status') ?? (json.code === 1 ? 200 : 500);
     return new ChangePasswordResponse({ status, msg: stringOr(json, 'msg', '') });
   }
@@ -230,7 +230,7 @@ export class EditUserResponse {
   }
 
   static fromJson(json: JsonMap): EditUserResponse {
-    debugLine(`原始响应数据: ${debugForm(json)}`);
+    debugLog(`原始响应数据: ${debugForm(json)}`);
     if (hasKey(json, 'res') && hasKey(json, 'msg')) {
       return new EditUserResponse({
         status: 200,

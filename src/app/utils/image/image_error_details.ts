@@ -4,7 +4,7 @@ import { h, type VNode } from 'vue';
 import { platform } from '@/platform/platform';
 import { HttpClientError, requestUri } from '@/app/data/providers/http_client';
 import { showBottomNotice, type OverlayHandle } from '@/app/core/notice/notice';
-import { bytesPreview } from './image_bytes_preview';
+import { bytesPreview } from '@/shared/bytes_preview';
 import { ImageCacheStatusError, ImageContentException, ImageHostAttemptsException, errorTypeName } from './image_errors';
 import { GENERAL_CLIENT_LABEL, statusMessageOf } from './image_http_client';
 import { showImageDetailsDialog } from './image_details_dialog';

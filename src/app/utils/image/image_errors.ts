@@ -1,6 +1,6 @@
 // Error types of the image pipeline.
 import { NativeHttpError } from '@/platform/ports';
-import { bytesPreview } from './image_bytes_preview';
+import { bytesPreview } from '@/shared/bytes_preview';
 import { errorString } from '../error_text';
 
 /** The name of an error's type, as the details views print it. */

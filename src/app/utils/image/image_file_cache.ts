@@ -5,7 +5,7 @@ import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { createOkHttpClient, lowerHeaders, type OkHttpClient } from './image_http_client';
 import { debugLog } from '../debug_log';
 import { errorString } from '../error_text';
-import { withTimeout } from '../with_timeout';
+import { withTimeout } from '@/shared/timing';
 
 export interface CacheIndexEntry {
   url: string;
