@@ -3,10 +3,11 @@ import { defineRoutes, ok, raw } from '../../../../server/line/api';
 import { DEMO_ACCOUNT, SESSION_COOKIE, type LineServers } from '../../../../server/line/index';
 import { settings } from '@/app/core/settings';
 import { EncryptionService } from '@/app/core/services/encryption_service';
+import { LoginRequest } from '@/app/data/models/user_model';
 import { setDebugLogSink } from '@/app/utils/debug_log';
 import { NodeFiles } from '@/platform/node/node_files';
 import { ApiProvider, LineCookieJar, type LineCookie } from './index';
-import { installTestPlatform, reply, type TestPlatform, useLineFixture } from './test_support';
+import { failureOf, installTestPlatform, reply, type TestPlatform, useLineFixture } from './test_support';
 
 const redirectRoutes = defineRoutes('cookie-test', (api) => {
   api.get('/api/test/hop', () => raw('', { status: 302, contentType: 'text/plain', headers: { location: '/api/test/landing', 'set-cookie': 'hop=1; Path=/' } }));
@@ -80,6 +81,22 @@ describe('ApiProvider.initializeCookieJar', () => {
     expect(t.box.read('cookie')).toBeNull();
   });
 
+  it.each<[string, string, string]>([
+    ['cannot be decrypted', 'text/plain; charset=utf-8', '<html>被改過的回應</html>'],
+    ['is not JSON', 'application/json', '{"code":1,'],
+  ])('stores the Set-Cookie of a reply whose body %s', async (_name, type, text) => {
+    await api.initializeCookieJar();
+    t.http.route = async (req) => {
+      if (!req.url.endsWith('/api/account/login')) return undefined;
+      const real = await t.http.inner.request(req);
+      return { ...real, headers: { ...real.headers, 'content-type': [type] }, text };
+    };
+    expect(await failureOf(login(api))).toBeInstanceOf(Error);
+    expect((await api._cookieJar!.cookiesFor(s.lineUrls[0])).map((c) => c.name)).toEqual([SESSION_COOKIE]);
+    t.http.route = null;
+    expect(await userInfo(api)).toBe(1);
+  });
+
   it('stores the cookies of every redirect hop', async () => {
     await api.initializeCookieJar();
     const res = await api._http.get('/api/test/hop');
@@ -118,6 +135,45 @@ describe('copying cookies to every line', () => {
       expect(await jar.cookiesFor(elsewhere)).toEqual([]);
     }
     expect((await jar.cookiesFor('http://a.test/')).map((c) => c.name)).toEqual(['sid']);
+  });
+
+  describe('a copy waiting for a slow board', () => {
+    const others = ['http://a.test', 'http://b.test', 'http://c.test', 'http://d.test'];
+    const slowBoard = () => {
+      boardLines([s.lineUrls[0], ...others]);
+      const answer = t.http.route!;
+      t.http.route = (req) => (req.url.startsWith(s.boardUrl) ? new Promise((ok) => setTimeout(() => ok(answer(req)!), 500)) : undefined);
+    };
+    const sessions = async () => Promise.all(others.map(async (url) => (await api._cookieJar!.cookiesFor(url)).map((c) => `${c.name}=${c.value}`)));
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a logout', () => api.logout()],
+      ['a failed login', () => api.login(new LoginRequest({ username: DEMO_ACCOUNT.username, password: 'wrong password', captcha: '' }))],
+      ['a clear of every cookie', () => api._clearAllCookies('test')],
+    ])('brings no session back after %s that came during the wait', async (_name, clear) => {
+      await api.initializeCookieJar();
+      await login(api);
+      slowBoard();
+      const copy = api._copyCurrentCookieToAllLines();
+      await new Promise((r) => setTimeout(r, 50));
+      await clear().catch(() => {});
+      await copy;
+      expect(await api._cookieJar!.cookiesFor(s.lineUrls[0])).toEqual([]);
+      expect(await sessions()).toEqual(others.map(() => []));
+      expect([...t.files.data.keys()].filter((k) => k.endsWith('.json'))).toEqual([]);
+    });
+
+    it('copies the session the line holds when the copy writes, not the one read before the wait', async () => {
+      await api.initializeCookieJar();
+      const jar = api._cookieJar!;
+      await jar.saveFromResponse(`${s.lineUrls[0]}/`, ['sid=old; Path=/']);
+      slowBoard();
+      const copy = api._copyCurrentCookieToAllLines();
+      await new Promise((r) => setTimeout(r, 50));
+      await jar.saveFromResponse(`${s.lineUrls[0]}/`, ['sid=new; Path=/']);
+      await copy;
+      expect(await sessions()).toEqual(others.map(() => ['sid=new']));
+    });
   });
 
   it('stops when the current line has no cookie, or there is no jar', async () => {

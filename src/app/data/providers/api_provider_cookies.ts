@@ -93,6 +93,8 @@ ApiProvider.prototype._copyCurrentCookieToAllLines = async function (this: ApiPr
     debugLog('CookieJar 未初始化，跳過背景複製');
     return;
   }
+  // A clear (logout, failed login) after this point outdates the copy.
+  const generation = jar.generation;
   try {
     const base = this.currentBaseUrl;
     const source = await jar.cookiesFor(base);
@@ -108,16 +110,23 @@ ApiProvider.prototype._copyCurrentCookieToAllLines = async function (this: ApiPr
     for (const line of lines) {
       const url = typeof line.url === 'string' ? line.url : '';
       if (!url || url === this.currentBaseUrl) continue;
+      if (jar.generation !== generation) break;
       attempts++;
       try {
         debugLog(`背景複製：複製Cookie到線路 ${url}`);
-        await jar.saveCopies(url, source);
-        debugLog(`背景複製：已複製 ${source.length} 個Cookie到 ${url}`);
+        // Only the cookies the line holds now, never the snapshot taken before the wait.
+        const current = await jar.cookiesFor(base);
+        if (!(await jar.saveCopies(url, current, generation))) break;
+        debugLog(`背景複製：已複製 ${current.length} 個Cookie到 ${url}`);
         debugLog(`背景複製：線路 ${url} 複製成功 ✅`);
         successes++;
       } catch (e) {
         debugLog(`背景複製：複製Cookie到線路 ${url} 失敗: ${errorString(e)}`);
       }
+    }
+    if (jar.generation !== generation) {
+      debugLog('背景複製：Cookie 已被清除，停止複製');
+      return;
     }
     debugLog(`=== 背景複製完成：成功 ${successes}/${attempts} 個線路 ===`);
   } catch (e) {
@@ -146,6 +155,7 @@ ApiProvider.prototype.importLineCookies = async function (this: ApiProvider, coo
   await this._jarReady.promise;
   const jar = this._cookieJar;
   if (!jar || cookies.length === 0) return;
+  const generation = jar.generation;
   const targets = [this.currentBaseUrl];
   try {
     for (const line of await this.lineRepository.getInitialLineList()) {
@@ -157,7 +167,10 @@ ApiProvider.prototype.importLineCookies = async function (this: ApiProvider, coo
   }
   for (const url of targets) {
     try {
-      await jar.saveCopies(url, cookies);
+      if (!(await jar.saveCopies(url, cookies, generation))) {
+        debugLog('匯入 Cookie：Cookie 已被清除，停止匯入');
+        return;
+      }
     } catch (e) {
       debugLog(`匯入 Cookie 到線路 ${url} 失敗: ${errorString(e)}`);
     }

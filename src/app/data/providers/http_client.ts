@@ -52,6 +52,8 @@ export interface HttpRequest {
 export interface HttpResponse<T = unknown> {
   request: HttpRequest;
   status: number;
+  /** The reason phrase the server sent, when the transport gives it. */
+  statusText?: string;
   /** Lower-case names; repeated headers keep every value. */
   headers: Record<string, string[]>;
   data: T;
@@ -60,6 +62,9 @@ export interface HttpResponse<T = unknown> {
   /** Redirects followed on the way, each with its headers (Set-Cookie included). */
   redirects: HttpRedirect[];
 }
+
+/** A reply before its body is read. */
+export type HttpResponseHead = Omit<HttpResponse, 'data'>;
 
 export class HttpClientError extends Error {
   constructor(
@@ -85,6 +90,8 @@ export class HttpClientError extends Error {
 
 export interface HttpHooks {
   onRequest?(request: HttpRequest): void | Promise<void>;
+  /** Sees the head of every reply, before its body is read or judged. */
+  onHeaders?(head: HttpResponseHead): void | Promise<void>;
   onResponse?(response: HttpResponse): void | Promise<void>;
   onError?(error: HttpClientError): void | HttpResponse | Promise<void | HttpResponse>;
 }
@@ -297,14 +304,9 @@ export class HttpClient {
       const kind = nativeKind(e);
       throw new HttpClientError(kind, req, KIND_MESSAGE[kind], e);
     }
-    return {
-      request: req,
-      status: raw.status,
-      headers: raw.headers,
-      url: raw.url || url,
-      redirects: raw.redirects ?? [],
-      data: decodeBody(req, raw),
-    };
+    const head: HttpResponseHead = { request: req, status: raw.status, statusText: raw.statusText, headers: raw.headers, url: raw.url || url, redirects: raw.redirects ?? [] };
+    for (const h of this.hooks) if (h.onHeaders) await h.onHeaders(head);
+    return { ...head, data: decodeBody(req, raw) };
   }
 }
 

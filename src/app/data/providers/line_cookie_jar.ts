@@ -5,7 +5,7 @@ import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import type { Directory, Files } from '@/platform/ports';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
-import { getHeader, setHeader, requestUri, type HttpHooks, type HttpResponse } from './http_client';
+import { getHeader, setHeader, requestUri, type HttpHooks, type HttpResponseHead } from './http_client';
 
 /** A cookie as it is copied between lines and handed over: never with a domain. */
 export interface LineCookie {
@@ -40,11 +40,17 @@ export class LineCookieJar {
   private readonly jar = new CookieJar(this.store, { looseMode: true });
   private writes: Promise<void> = Promise.resolve();
   private readonly written = new Set<string>();
+  private clears = 0;
 
   private constructor(private readonly disk: { files: Files; dir: Directory; folder: string } | null) {}
 
   get persistent(): boolean {
     return this.disk !== null;
+  }
+
+  /** Changes with every `deleteAll`: a copy made under an older one is out of date. */
+  get generation(): number {
+    return this.clears;
   }
 
   static memory(): LineCookieJar {
@@ -91,8 +97,12 @@ export class LineCookieJar {
     await this.persist();
   }
 
-  /** Saves copies of `cookies` for `url`: each belongs to that URL's host alone. */
-  async saveCopies(url: string, cookies: readonly LineCookie[]): Promise<void> {
+  /**
+   * Saves copies of `cookies` for `url`: each belongs to that URL's host alone.
+   * Given a `generation`, nothing more is saved once the jar was cleared after
+   * it; the answer tells whether every copy was saved.
+   */
+  async saveCopies(url: string, cookies: readonly LineCookie[], generation?: number): Promise<boolean> {
     const host = new URL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
     if (!host) throw new Error(`no host in ${url}`);
     const now = new Date();
@@ -109,13 +119,20 @@ export class LineCookieJar {
         creation: now,
         lastAccessed: now,
       });
+      // The check and the write run in one step, so a clear cannot come between them.
+      if (generation !== undefined && generation !== this.clears) {
+        await this.persist();
+        return false;
+      }
       await this.store.putCookie(copy);
     }
     await this.persist();
+    return true;
   }
 
   /** Deletes every cookie of every host, in memory and on disk. */
   async deleteAll(): Promise<void> {
+    this.clears++;
     await this.jar.removeAllCookies();
     await this.persist();
   }
@@ -151,9 +168,12 @@ export class LineCookieJar {
   }
 }
 
-/** The cookie hook: sends the jar's cookies with every request, stores every reply's. */
+/**
+ * The cookie hook: sends the jar's cookies with every request, stores every
+ * reply's as soon as its head arrives, whatever then becomes of its body.
+ */
 export function cookieHooks(jar: LineCookieJar): HttpHooks {
-  const saveAll = async (res: HttpResponse) => {
+  const saveAll = async (res: HttpResponseHead) => {
     try {
       for (const hop of res.redirects) await jar.saveFromResponse(hop.url, hop.headers['set-cookie'] ?? []);
       await jar.saveFromResponse(res.url, res.headers['set-cookie'] ?? []);
@@ -168,9 +188,6 @@ export function cookieHooks(jar: LineCookieJar): HttpHooks {
       const value = [req.extra[CALLER_COOKIE] as string, await jar.cookieHeader(requestUri(req))].filter((v) => !!v).join('; ');
       if (value) setHeader(req.headers, 'Cookie', value);
     },
-    onResponse: (res) => saveAll(res),
-    onError: async (err) => {
-      if (err.response) await saveAll(err.response);
-    },
+    onHeaders: (head) => saveAll(head),
   };
 }
