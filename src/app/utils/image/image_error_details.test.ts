@@ -5,7 +5,7 @@ import { FakeClipboard } from '@/platform/node/node_fakes';
 import { JsonBox } from '@/platform/common/json_box';
 import { NativeHttpError } from '@/platform/ports';
 import { noticeState, pressDialogButton, resetNotices, type DialogState } from '@/app/core/notice/notice';
-import { HttpClientError } from '@/app/data/providers/http_client';
+import { HttpClient, HttpClientError } from '@/app/data/providers/http_client';
 import { AppException } from '../error_text';
 import { ImageErrorDetails, resetImageErrorDetailsForTests, truncateText } from './image_error_details';
 import { ImageCacheStatusError, ImageContentException, ImageHostAttemptsException } from './image_errors';
@@ -62,6 +62,22 @@ describe('error texts', () => {
       '内容开头: "<h1>nope</h1>" [hex: 3c 68 31 3e 6e 6f 70 65 3c 2f 68 31 3e]',
       '讯息: The request failed with a bad status code. Status 404.',
     ]);
+  });
+
+  it.each<[string, () => Promise<HttpClientError>, string]>([
+    ['the native stack', async () => statusError(pageUrl, { status: 404, statusText: 'Gone Fishing', headers: {}, url: pageUrl }), 'HTTP: 404 Gone Fishing'],
+    [
+      'the general client',
+      async () => {
+        const transport = { request: async () => ({ status: 503, statusText: 'Busy Now', headers: {}, url: pageUrl, bytes: new Uint8Array(0) }) };
+        return new HttpClient({}, () => transport).get(pageUrl, { responseType: 'bytes' }).then(() => Promise.reject(new Error('no failure')), (e: HttpClientError) => e);
+      },
+      'HTTP: 503 Busy Now',
+    ],
+    ['a reply without one', async () => statusError(pageUrl, { status: 429, headers: {}, url: pageUrl }), 'HTTP: 429 Too Many Requests'],
+    ['a status without a known phrase', async () => statusError(pageUrl, { status: 599, headers: {}, url: pageUrl }), 'HTTP: 599'],
+  ])('shows the reason phrase the server sent, through %s', async (_name, error, line) => {
+    expect(ImageErrorDetails.describe(await error()).split('\n')).toContain(line);
   });
 
   it('describes content, cache-status and other errors', () => {

@@ -102,7 +102,7 @@ export class ImageErrorDetails {
       lines.push(`${GENERAL_CLIENT_LABEL}: ${error.kind}`, `URL: ${requestUri(error.request)}`);
       const res = error.response;
       if (res) {
-        lines.push(`HTTP: ${res.status} ${statusMessageOf(res.status)}`);
+        lines.push(`HTTP: ${res.status} ${statusMessageOf(res.status, res.statusText)}`.trimEnd());
         const ct = res.headers['content-type'];
         if (ct && ct.length > 0) lines.push(`Content-Type: ${ct.join(', ')}`);
         if (res.data instanceof Uint8Array && res.data.length > 0) lines.push(`内容开头: ${bytesPreview(res.data)}`);

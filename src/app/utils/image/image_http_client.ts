@@ -59,7 +59,7 @@ export function lowerHeaders(res: NativeHttpResponse): Record<string, string[]> 
 /** A status failure of the native stack, as the general client reports one. */
 export function statusError(url: string, res: NativeHttpResponse): HttpClientError {
   const request = imageRequest(url);
-  const response: HttpResponse = { request, status: res.status, headers: lowerHeaders(res), data: res.bytes ?? new Uint8Array(0), url: res.url || url, redirects: [] };
+  const response: HttpResponse = { request, status: res.status, statusText: res.statusText, headers: lowerHeaders(res), data: res.bytes ?? new Uint8Array(0), url: res.url || url, redirects: [] };
   return new HttpClientError('badResponse', request, `The request failed with a bad status code. Status ${res.status}.`, undefined, response);
 }
 
