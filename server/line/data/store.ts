@@ -13,6 +13,7 @@ import {
   type ComicRecord,
   type CommentRecord,
 } from './catalogue.ts';
+import { readerSamples } from './reader_samples.ts';
 
 export interface UserRecord {
   id: number;
@@ -107,6 +108,11 @@ export class DataStore {
     this.comics = comics;
     for (const c of comics) this.comicsById.set(c.id, c);
     for (const ch of chapters) this.chapters.set(ch.id, ch);
+    // The reader's samples are reachable by id only, never listed.
+    for (const sample of readerSamples()) {
+      this.comicsById.set(sample.comic.id, sample.comic);
+      for (const ch of sample.chapters) this.chapters.set(ch.id, ch);
+    }
     for (const p of generateProfiles()) {
       this.addUser({
         id: p.id,

@@ -3,6 +3,7 @@
 // requests and users' edits of a comic's tags, category and region.
 import { defineRoutes, fail, field, ok, reply, type ApiContext, type Handler } from '../api.ts';
 import { chapterAds, detailAds } from '../data/ads.ts';
+import { RESTRICTED_MSG, chapterContent, hasRestrictedTag, readerChapterAds } from '../data/reader_samples.ts';
 import type { ChapterRecord, ComicRecord, CommentRecord } from '../data/catalogue.ts';
 import {
   AUDIENCES,
@@ -91,6 +92,7 @@ function comicDetail(ctx: ApiContext) {
   const { store } = ctx;
   const comic = store.comic(intOf(ctx.query.id) ?? 0);
   if (!comic) return fail('漫画不存在或已下架');
+  if (!ctx.user && hasRestrictedTag(tagsOf(store, comic))) return fail(RESTRICTED_MSG, 0, {});
   const uid = ctx.user?.id ?? null;
   const reading = uid === null ? undefined : readingOf(store, uid, comic.id);
   const read = reading?.chapterIds ?? new Set<number>();
@@ -148,6 +150,7 @@ function chapterDetail(ctx: ApiContext) {
   const comic = chapter && store.comic(chapter.comicId);
   if (!chapter || !comic) return fail('章节不存在');
   const user = ctx.user;
+  if (!user && hasRestrictedTag(tagsOf(store, comic))) return fail(RESTRICTED_MSG, 0, {});
   if (chapter.vip && !isVipUser(user)) {
     return fail(user ? '本章为VIP章节，开通VIP后即可阅读' : '本章为VIP章节，请先登录');
   }
@@ -195,8 +198,8 @@ function chapterDetail(ctx: ApiContext) {
     next: at >= 0 && at < chapters.length - 1 ? chapters[at + 1].id : 0,
     book_id: String(comic.id),
     photo_version: '2',
-    ads: chapterAds(store),
-    content: '',
+    ads: readerChapterAds(store, chapter, chapterAds(store)),
+    content: chapterContent(chapter),
     img_domains: Buffer.from(hosts.join(','), 'utf8').toString('base64'),
     end: comic.finished ? 1 : 0,
     readed_list: [...(reading?.chapterIds ?? [])],
