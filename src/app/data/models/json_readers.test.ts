@@ -3,6 +3,8 @@ process.env.TZ = 'Asia/Shanghai';
 import { describe, expect, it } from 'vitest';
 import {
   JsonReadError,
+  MAX_JSON_DEPTH,
+  bareText,
   debugForm,
   flag,
   intOr,
@@ -17,6 +19,8 @@ import {
   requiredObject,
   requiredStrings,
   textForm,
+  textOr,
+  within,
   type JsonMap,
 } from './json_readers';
 import { saysSuccess } from './message_text';
@@ -43,6 +47,31 @@ describe('textForm', () => {
     [{ k: 'v', n: [1, { x: true }] }, '{k: v, n: [1, {x: true}]}'],
   ])('%j → %s', (value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+});
+
+describe('deeply nested values', () => {
+  const nest = (n: number): unknown => {
+    let v: unknown = 'x';
+    for (let i = 0; i < n; i++) v = i % 2 ? { k: v } : [v];
+    return v;
+  };
+  // As a reply decodes it: fifty thousand lists, one inside the other.
+  const deep: unknown = JSON.parse(`${'['.repeat(50_000)}${']'.repeat(50_000)}`);
+
+  it.each<[string, () => unknown, string]>([
+    ['textForm', () => textForm(deep), '(root)'],
+    ['debugForm', () => debugForm({ data: deep }), '(root)'],
+    ['a text field', () => textOr({ title: deep }, 'title', ''), 'title'],
+    ['a bare text field', () => within('data', () => bareText({ title: deep }, 'title')), 'data.title'],
+  ])('%s fails with a read error, not a stack overflow', (_name, read, key) => {
+    expect(readError(read).key).toBe(key);
+  });
+
+  it('reads nesting up to the bound', () => {
+    expect(textForm(nest(MAX_JSON_DEPTH))).toMatch(/^\{k: \[\{k: /);
+    expect(debugForm(nest(MAX_JSON_DEPTH))).toMatch(/^\{k: \[\{k: /);
+    expect(() => textForm(nest(MAX_JSON_DEPTH + 1))).toThrow(JsonReadError);
   });
 });
 

@@ -44,7 +44,7 @@ export class JsonReadError extends TypeError {
 
   /** The same error seen from the enclosing object, under `parent`. */
   within(parent: string): JsonReadError {
-    const key = this.key.startsWith('[') ? parent + this.key : `${parent}.${this.key}`;
+    const key = this.key === '(root)' ? parent : this.key.startsWith('[') ? parent + this.key : `${parent}.${this.key}`;
     return new JsonReadError(key, this.expected, this.actual);
   }
 }
@@ -102,14 +102,26 @@ export function asJsonObject(v: unknown, what = '(root)'): JsonMap {
 
 // ---- text forms ----
 
+/** Deepest nesting of lists and maps a text form follows; deeper data is refused. */
+export const MAX_JSON_DEPTH = 100;
+
+function tooDeep(v: unknown): never {
+  throw new JsonReadError('(root)', `至多${MAX_JSON_DEPTH}层嵌套的值`, `更深的${kindOf(v)}`);
+}
+
 /** A value as text: strings unchanged, numbers in decimal, lists "[a, b]", maps "{k: v}". */
 export function textForm(v: unknown): string {
+  return textAt(v, 0);
+}
+
+function textAt(v: unknown, depth: number): string {
   if (isMissing(v)) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  if (typeof v === 'object' && depth >= MAX_JSON_DEPTH) tooDeep(v);
+  if (Array.isArray(v)) return `[${v.map((x) => textAt(x, depth + 1)).join(', ')}]`;
   if (typeof v === 'object') {
-    const pairs = Object.entries(v as JsonMap).map(([k, x]) => `${k}: ${textForm(x)}`);
+    const pairs = Object.entries(v as JsonMap).map(([k, x]) => `${k}: ${textAt(x, depth + 1)}`);
     return `{${pairs.join(', ')}}`;
   }
   return String(v);
@@ -118,12 +130,12 @@ export function textForm(v: unknown): string {
 /** Text form rule: missing gives `def`, anything else its text form. Never fails. */
 export function textOr<D extends string | null>(json: JsonMap, key: string, def: D): string | D {
   const v = json[key];
-  return isMissing(v) ? def : textForm(v);
+  return isMissing(v) ? def : within(key, () => textForm(v));
 }
 
 /** Bare text form: a missing value reads as "null". */
 export function bareText(json: JsonMap, key: string): string {
-  return textForm(json[key]);
+  return within(key, () => textForm(json[key]));
 }
 
 // ---- strict readers ----
@@ -385,12 +397,17 @@ export function isoText(date: Date | null): string | null {
 
 /** A received object as text for a debug line, with secret-looking keys masked. */
 export function debugForm(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(debugForm).join(', ')}]`;
+  return debugAt(v, 0);
+}
+
+function debugAt(v: unknown, depth: number): string {
+  if ((Array.isArray(v) || isJsonObject(v)) && depth >= MAX_JSON_DEPTH) tooDeep(v);
+  if (Array.isArray(v)) return `[${v.map((x) => debugAt(x, depth + 1)).join(', ')}]`;
   if (isJsonObject(v)) {
     const pairs = Object.entries(v).map(([k, x]) =>
-      `${k}: ${isSecretKey(k) && !isMissing(x) ? '***' : debugForm(x)}`,
+      `${k}: ${isSecretKey(k) && !isMissing(x) ? '***' : debugAt(x, depth + 1)}`,
     );
     return `{${pairs.join(', ')}}`;
   }
-  return textForm(v);
+  return textAt(v, depth);
 }
