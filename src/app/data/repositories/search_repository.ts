@@ -2,7 +2,14 @@
 import { asJsonObject, HotSearchResponse, SearchResultResponse, SearchSuggestResponse } from '@/app/data/models';
 import type { ApiProvider } from '@/app/data/providers';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { AppException, errorString, valueText } from '@/app/utils/error_text';
+
+/** The envelope when its code is 1; otherwise a failure with its `msg` (or `fallback`). */
+function accepted(body: unknown, fallback: string): Record<string, unknown> {
+  const env = asJsonObject(body);
+  if (env.code !== 1) throw new AppException(env.msg === undefined || env.msg === null || env.msg === '' ? fallback : valueText(env.msg));
+  return env;
+}
 
 export class SearchRepository {
   constructor(readonly apiProvider: ApiProvider) {}
@@ -26,6 +33,16 @@ export class SearchRepository {
       debugLog(`Repository - 获取搜索建议失败: ${errorString(e)}`);
       return new SearchSuggestResponse({ query: keyword, suggestions: [] });
     }
+  }
+
+  /** Like `searchComics`, but a failed request or a refusing envelope fails (screens that show failures). */
+  async searchComicsOrFail(keyword: string, page: number): Promise<SearchResultResponse> {
+    return SearchResultResponse.fromJson(accepted(await this.apiProvider.searchComics(keyword, page), '搜索失败'));
+  }
+
+  /** Like `getHotSearches`, but a failed request or a refusing envelope fails. */
+  async getHotSearchesOrFail(): Promise<HotSearchResponse> {
+    return HotSearchResponse.fromJson(accepted(await this.apiProvider.getHotSearches(), '获取热门搜索词失败'));
   }
 
   async getHotSearches(): Promise<HotSearchResponse> {
