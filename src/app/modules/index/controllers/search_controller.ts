@@ -1,7 +1,6 @@
 // Search: the input with suggestions after a pause in typing, the local history, the server's
 // hot words, one page of results at a time and the bottom ad.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { showTopNotice } from '@/app/core/notice/notice';
 import { nav, type Navigator } from '@/app/core/navigation/navigator';
 import { ScreenController } from '@/app/core/screen';
 import type { HotSearchItem, HotSearchResponse, SearchResultItem, SearchResultResponse, SearchSuggestResponse } from '@/app/data/models';
