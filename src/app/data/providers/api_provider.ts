@@ -99,7 +99,7 @@ export class Signal {
  * - prefix: prefix + the error's text, as an `AppException`, or as bare text with `bare`;
  * - fallback: a value instead of a failure;
  * - errorBody: a failed request with a reply gives the value read from the reply's
- *   decoded body; any other failure is mapped.
+ *   decoded body, or fails with the read's own error; any other failure is mapped.
  */
 export type EndpointFailure<T> =
   | 'mapped'
@@ -398,13 +398,8 @@ export class ApiProvider {
         throw failure.bare ? new Error(text) : new AppException(text);
       }
       if ('fallback' in failure) return failure.fallback(e);
-      if (e instanceof HttpClientError && e.response) {
-        try {
-          return failure.errorBody(e.response.data, e.response);
-        } catch (readError) {
-          throw this._handleError(readError);
-        }
-      }
+      // A reply that cannot be read as the record fails with that read error.
+      if (e instanceof HttpClientError && e.response) return failure.errorBody(e.response.data, e.response);
       throw this._handleError(e);
     }
   }

@@ -11,7 +11,8 @@ import {
   WelfareResponse,
   WelfareRuleResponse,
 } from '@/app/data/models';
-import { AppException, errorString } from '@/app/utils/error_text';
+import { errorString } from '@/app/utils/error_text';
+import { JsonReadError } from '@/app/data/models/json_readers';
 import { ClassifiedException } from '@/app/utils/network_error_classifier';
 import { ApiProvider, HttpClientError, type HttpResponse } from './index';
 import { failureOf, type TestPlatform, useLineFixture } from './test_support';
@@ -104,8 +105,22 @@ describe('error bodies', () => {
   it('reads a refused blocked-users request from its reply', async () => {
     t.http.answerJson({ code: 0, msg: '账号已冻结', data: [] }, 403);
     expect(await api.getBlackList()).toMatchObject({ code: 0, msg: '账号已冻结', data: [] });
-    t.http.answerJson('not an envelope', 403);
-    expect(await failureOf(api.getBlackList())).toBeInstanceOf(AppException);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['getBlackList', () => api.getBlackList()],
+    ['submitFeedback', () => api.submitFeedback(request())],
+    ['uploadFeedbackFile', async () => {
+      await t.files.write('temporary', 'pick/a.png', new Uint8Array([1]));
+      return api.uploadFeedbackFile('7', 'pick/a.png');
+    }],
+  ])('%s fails with the read error itself when a refusal is not a map', async (_name, run) => {
+    for (const body of ['not an envelope', [1, 2]]) {
+      t.http.answerJson(body, 403);
+      const e = await failureOf(run());
+      expect(e).toBeInstanceOf(JsonReadError);
+      expect(errorString(e)).toMatch(/^JsonReadError: 数据格式错误: 字段 "\(root\)" 应为对象/);
+    }
   });
 
   it('gives a submission refused with a bad response as a record with that status', async () => {

@@ -198,13 +198,7 @@ ApiProvider.prototype.uploadFeedbackFile = async function (this: ApiProvider, fe
     debugLog('附件上传失败');
     debugLog(`错误信息: ${errorString(e)}`);
     // A refusal sent with an error status still carries the answer in its body.
-    if (e instanceof HttpClientError && e.response) {
-      try {
-        return read(e.response.data);
-      } catch (readError) {
-        throw this._handleError(readError);
-      }
-    }
+    if (e instanceof HttpClientError && e.response) return read(e.response.data);
     throw this._handleError(e);
   }
 };
