@@ -1,6 +1,6 @@
 // Starts the local server line and the app's own server, and prints the address to open.
 import { fileURLToPath } from 'node:url';
-import { devServer } from '../src/app/core/settings.ts';
+import { localAddresses } from './server_settings.ts';
 import { DEMO_ACCOUNT, startLineServers } from './line/index.ts';
 import { startAppServer } from './app/app_server.ts';
 
@@ -15,8 +15,8 @@ console.log(`线路看板: ${lines.boardUrl}`);
 console.log(`图片服务器: ${lines.imageHostUrls.join('  ')}`);
 console.log(`演示账号: ${DEMO_ACCOUNT.username}  密码: ${DEMO_ACCOUNT.password}`);
 const app = await startAppServer({
-  host: devServer.host,
-  port: Number(process.env.APP_PORT ?? devServer.appPort),
+  host: localAddresses.host,
+  port: Number(process.env.APP_PORT ?? localAddresses.appPort),
   distDir,
   testHooks: forTests,
 });

@@ -4,11 +4,12 @@ import 'vant/lib/index.css';
 import App from './app/app.vue';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { platformSettings } from './app/core/settings';
 import { nav } from './app/core/navigation/navigator';
 import { navDemoRoutes, navDemoStart } from './app/core/navigation/demo/placeholder_routes';
 import { APP_TITLE, main, startRootNavigation } from './app/app_startup';
 
-setPlatform(createWebPlatform());
+setPlatform(createWebPlatform(platformSettings()));
 document.title = APP_TITLE;
 
 void main({

@@ -4,12 +4,13 @@ import { createApp, h, reactive } from 'vue';
 import 'vant/lib/index.css';
 import { setPlatform } from '@/platform/platform';
 import { createWebPlatform } from '@/platform/web/web_platform';
+import { platformSettings } from '@/app/core/settings';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
 import { ImageUtils } from '@/app/utils/image/image_utils';
 import { errorString } from '@/app/utils/error_text';
 import { ImageRequestDiagnostics } from '@/app/utils/image/image_diagnostics';
 
-setPlatform(createWebPlatform());
+setPlatform(createWebPlatform(platformSettings()));
 
 const service = new ImageDecryptService();
 const state = reactive({

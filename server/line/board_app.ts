@@ -1,6 +1,6 @@
 // The outside board service, as far as the line list reads it: one board with the line card.
 import { Hono } from 'hono';
-import { settings } from '../../src/app/core/settings.ts';
+import { wire } from '../server_settings.ts';
 import { encipherPayload } from './crypto.ts';
 import { DATA_EPOCH } from './data/catalogue.ts';
 
@@ -12,7 +12,7 @@ export interface BoardHost {
 /** The card description: the host list enciphered under the card seed. */
 export function lineCardDescription(hosts: BoardHost[]): string {
   const plain = JSON.stringify({ code: 1, msg: 'ok', data: { hosts, updated_at: Math.floor(Date.now() / 1000) } });
-  return encipherPayload(plain, settings.cardSeed);
+  return encipherPayload(plain, wire.cardSeed);
 }
 
 const LIST_ID = '5f1c2a9b7d3e4f60a1b2c3e0';
@@ -22,7 +22,7 @@ function card(id: string, name: string, desc: string, pos: number): Record<strin
     id,
     name,
     desc,
-    idBoard: settings.boardId,
+    idBoard: wire.boardId,
     idList: LIST_ID,
     closed: false,
     pos,
@@ -46,19 +46,19 @@ function card(id: string, name: string, desc: string, pos: number): Record<strin
 export function createBoardApp(hosts: () => BoardHost[]): Hono {
   const app = new Hono();
   app.get('/1/board/:id', (c) => {
-    if (c.req.param('id') !== settings.boardId) return c.text('model not found', 404);
-    const out: Record<string, unknown> = { id: settings.boardId };
+    if (c.req.param('id') !== wire.boardId) return c.text('model not found', 404);
+    const out: Record<string, unknown> = { id: wire.boardId };
     const cardsFilter = c.req.query('cards');
     if (cardsFilter && cardsFilter !== 'none') {
       const fields = c.req.query('card_fields')?.split(',').filter(Boolean);
       const cards = [
         card('6a7b8c9d0e1f2a3b4c5d6e70', '公告', '新版本已发布，请前往设置页检查更新。', 1),
-        card(settings.cardId, '线路', lineCardDescription(hosts()), 2),
+        card(wire.cardId, '线路', lineCardDescription(hosts()), 2),
         card('6a7b8c9d0e1f2a3b4c5d6e71', '备注', '', 3),
       ];
       out.cards = fields ? cards.map((cd) => Object.fromEntries(Object.entries(cd).filter(([k]) => k === 'id' || fields.includes(k)))) : cards;
     }
-    if (c.req.query('lists')) out.lists = [{ id: LIST_ID, name: '配置', closed: false, idBoard: settings.boardId, pos: 1 }];
+    if (c.req.query('lists')) out.lists = [{ id: LIST_ID, name: '配置', closed: false, idBoard: wire.boardId, pos: 1 }];
     c.header('access-control-allow-origin', '*');
     return c.json(out);
   });

@@ -1,6 +1,7 @@
 // Server side of the wire protocol: request signature, reply cipher, image cipher.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
-import { settings } from '../../src/app/core/settings.ts';
+import { DEVID_PATTERN, IMAGE_KEY_BYTES, payloadKeySource, tokenSource } from '../../src/shared/protocol.ts';
+import { wire } from '../server_settings.ts';
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -8,12 +9,12 @@ export function md5Hex(text: string): string {
 
 /** The X-Token that belongs to a Devid. */
 export function expectedToken(devid: string): string {
-  return md5Hex(`${devid},${settings.tokenSalt}`);
+  return md5Hex(tokenSource(devid, wire.tokenSalt));
 }
 
 /** True when Devid is a decimal millisecond time and X-Token signs it. */
 export function signatureValid(devid: string | undefined, token: string | undefined): boolean {
-  if (!devid || !token || !/^\d{1,16}$/.test(devid)) return false;
+  if (!devid || !token || !DEVID_PATTERN.test(devid)) return false;
   const want = Buffer.from(expectedToken(devid), 'utf8');
   const got = Buffer.from(token, 'utf8');
   return got.length === want.length && timingSafeEqual(got, want);
@@ -21,7 +22,7 @@ export function signatureValid(devid: string | undefined, token: string | undefi
 
 /** AES-256 key of a seed: the 32 ASCII characters of md5(seed + "," + payload salt). */
 export function payloadKey(seed: string): Buffer {
-  return Buffer.from(md5Hex(`${seed},${settings.payloadSalt}`), 'ascii');
+  return Buffer.from(md5Hex(payloadKeySource(seed, wire.payloadSalt)), 'ascii');
 }
 
 /** Base64 of the text enciphered with AES-256-ECB/PKCS7 under the seed's key. */
@@ -37,7 +38,7 @@ export function decipherPayload(base64: string, seed: string): string {
 }
 
 function imageKey(): Buffer {
-  return Buffer.from(settings.imageKey, 'utf8').subarray(0, 16);
+  return Buffer.from(wire.imageKey, 'utf8').subarray(0, IMAGE_KEY_BYTES);
 }
 
 /** Chapter-image form: AES-128-CBC/PKCS7, key and IV both the first 16 bytes of the image key. */

@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { devServer } from '../../src/app/core/settings.ts';
+import { localAddresses } from '../server_settings.ts';
 import { ApiRouter, type RouteGroup } from './api.ts';
 import { createBoardApp } from './board_app.ts';
 import { FIRST_USER_ID } from './data/catalogue.ts';
@@ -75,9 +75,9 @@ function urlOf(server: Server, host: string): string {
 
 /** Starts the server lines, the board and the image hosts on loopback. */
 export async function startLineServers(opts: LineServerOptions = {}): Promise<LineServers> {
-  const host = opts.host ?? devServer.host;
-  const linePorts = opts.linePorts ?? devServer.linePorts;
-  const imagePorts = opts.imageHostPorts ?? devServer.imageHostPorts;
+  const host = opts.host ?? localAddresses.host;
+  const linePorts = opts.linePorts ?? localAddresses.linePorts;
+  const imagePorts = opts.imageHostPorts ?? localAddresses.imageHostPorts;
   if (linePorts.length === 0 || imagePorts.length === 0) throw new Error('at least one line and one image host are needed');
   const demo: Required<DemoOptions> | null = opts.demo
     ? { slowLine: 4, slowMs: 7000, shakyLine: 3, shakyMs: 12_000, downLine: 5, ...(opts.demo === true ? {} : opts.demo) }
@@ -148,7 +148,7 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
     }
 
     const hosts = () => lineUrls.map((url, i) => ({ name: `云端线路${i + 1}`, url }));
-    const board = await listen(createBoardApp(hosts), host, opts.boardPort ?? devServer.boardPort);
+    const board = await listen(createBoardApp(hosts), host, opts.boardPort ?? localAddresses.boardPort);
     servers.push(board);
 
     return { lineUrls, boardUrl: urlOf(board, host), imageHostUrls, store, sessions, faults, close: shutDown };

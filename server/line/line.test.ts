@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../src/app/core/settings.ts';
+import { wire } from '../server_settings.ts';
 import { defineRoutes, ok, raw, refuse, reply } from './api.ts';
 import { DataStore } from './data/store.ts';
 import { DEMO_ACCOUNT, SESSION_COOKIE, startLineServers, type LineServers } from './index.ts';
@@ -238,11 +238,11 @@ describe('line board', () => {
     '&lists=open&list_fields=id%2Cname&operationName=quickload%3ACurrentBoardListsCards';
 
   it('serves the card whose description opens under the card seed to the listening lines', async () => {
-    const res = await fetch(`${s.boardUrl}/1/board/${settings.boardId}${query}`);
+    const res = await fetch(`${s.boardUrl}/1/board/${wire.boardId}${query}`);
     expect(res.status).toBe(200);
     const board = await res.json();
-    const card = board.cards.find((c: { id: string }) => c.id === settings.cardId);
-    const plain = JSON.parse(openText(card.desc, settings.cardSeed));
+    const card = board.cards.find((c: { id: string }) => c.id === wire.cardId);
+    const plain = JSON.parse(openText(card.desc, wire.cardSeed));
     expect(plain.data.hosts.map((h: { url: string }) => h.url)).toEqual(s.lineUrls);
     expect(plain.data.hosts.every((h: { name: unknown }) => typeof h.name === 'string')).toBe(true);
     for (const url of s.lineUrls) expect((await fetch(url + '/')).status).toBe(200);

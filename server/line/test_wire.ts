@@ -1,6 +1,6 @@
 // Test side of the wire protocol, written out with node:crypto apart from the server's code.
 import { createDecipheriv, createHash } from 'node:crypto';
-import { settings } from '../../src/app/core/settings.ts';
+import { wire } from '../server_settings.ts';
 
 export const EPHEMERAL = { host: '127.0.0.1', linePorts: [0, 0, 0, 0, 0], boardPort: 0, imageHostPorts: [0, 0], faultAdmin: true };
 
@@ -14,17 +14,17 @@ export function nextDevid(): string {
 }
 
 export function signed(devid = nextDevid()): Record<string, string> {
-  return { Devid: devid, 'X-Token': md5(`${devid},${settings.tokenSalt}`) };
+  return { Devid: devid, 'X-Token': md5(`${devid},${wire.tokenSalt}`) };
 }
 
 export function openText(base64: string, seed: string): string {
-  const key = Buffer.from(md5(`${seed},${settings.payloadSalt}`), 'ascii');
+  const key = Buffer.from(md5(`${seed},${wire.payloadSalt}`), 'ascii');
   const d = createDecipheriv('aes-256-ecb', key, null);
   return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
 }
 
 export function openImage(bytes: Uint8Array): Buffer {
-  const key = Buffer.from(settings.imageKey, 'utf8').subarray(0, 16);
+  const key = Buffer.from(wire.imageKey, 'utf8').subarray(0, 16);
   const d = createDecipheriv('aes-128-cbc', key, key);
   return Buffer.concat([d.update(bytes), d.final()]);
 }

@@ -237,6 +237,26 @@ export interface MigrationChannel {
   onHandoffIntent(handler: (payload: unknown) => void): () => void;
 }
 
+/** One cached image file as the cache's index keeps it. */
+export interface CacheIndexEntry {
+  url: string;
+  contentType: string | null;
+  size: number;
+  /** Milliseconds since the epoch. */
+  storedAt: number;
+  touchedAt: number;
+}
+
+/** Where an image file cache keeps its files and its index, both keyed by the address. */
+export interface ImageCacheStore {
+  readFile(url: string): Promise<Uint8Array | null>;
+  readEntry(url: string): Promise<CacheIndexEntry | null>;
+  write(entry: CacheIndexEntry, bytes: Uint8Array): Promise<void>;
+  touch(url: string, at: number): Promise<void>;
+  remove(url: string): Promise<void>;
+  entries(): Promise<CacheIndexEntry[]>;
+}
+
 /** Raw probes that a browser cannot make itself (TCP, TLS, DNS, system stacks). */
 export interface DiagnosisProbe {
   run(kind: string, args: Record<string, unknown>): Promise<Record<string, unknown>>;
@@ -260,4 +280,12 @@ export interface Platform {
   installer: Installer;
   migration: MigrationChannel;
   diagnosis: DiagnosisProbe;
+  /** The persistent store of the image file cache named `name`. */
+  imageCacheStore(name: string): ImageCacheStore;
+}
+
+/** What the app tells its platform adapters of this build. */
+export interface PlatformSettings {
+  packageName: string;
+  buildNumber: string;
 }

@@ -1,5 +1,8 @@
 // Deployment settings. Development values point at the local server line
 // (see server/); a build overrides any value through VITE_* variables.
+import { DEV_WIRE_SETTINGS } from '@/shared/protocol';
+import { DEFAULT_DEV_HOST, LOCAL_LINE_PORTS } from '@/shared/local_line';
+import type { PlatformSettings } from '@/platform/ports';
 
 type Env = Record<string, string | undefined>;
 
@@ -33,11 +36,8 @@ export interface BuiltInLine {
 
 /** Loopback host and ports of the local server line (development). */
 export const devServer = {
-  host: pick(() => import.meta.env.VITE_DEV_HOST, 'DEV_HOST', '127.0.0.1'),
-  linePorts: [18101, 18102, 18103, 18104, 18105],
-  boardPort: 18110,
-  imageHostPorts: [18121, 18122],
-  appPort: 18080,
+  host: pick(() => import.meta.env.VITE_DEV_HOST, 'DEV_HOST', DEFAULT_DEV_HOST),
+  ...LOCAL_LINE_PORTS,
 };
 
 const h = devServer.host;
@@ -63,19 +63,19 @@ function builtInLines(): BuiltInLine[] {
 
 export const settings = {
   /** 26 lowercase letters, mixed into X-Token. */
-  tokenSalt: pick(() => import.meta.env.VITE_TOKEN_SALT, 'TOKEN_SALT', 'qmfkzrwabtxnepvcjdloyhsgiu'),
+  tokenSalt: pick(() => import.meta.env.VITE_TOKEN_SALT, 'TOKEN_SALT', DEV_WIRE_SETTINGS.tokenSalt),
   /** 26 lowercase letters and digits, mixed into every payload key. */
-  payloadSalt: pick(() => import.meta.env.VITE_PAYLOAD_SALT, 'PAYLOAD_SALT', 'k3v9pq2x7m1n8b4c6z0w5r2t7y'),
+  payloadSalt: pick(() => import.meta.env.VITE_PAYLOAD_SALT, 'PAYLOAD_SALT', DEV_WIRE_SETTINGS.payloadSalt),
   /** One character: the seed of the server-line card. */
-  cardSeed: pick(() => import.meta.env.VITE_CARD_SEED, 'CARD_SEED', 'm'),
+  cardSeed: pick(() => import.meta.env.VITE_CARD_SEED, 'CARD_SEED', DEV_WIRE_SETTINGS.cardSeed),
   /** 16 lowercase letters and digits: key and IV of chapter images. */
-  imageKey: pick(() => import.meta.env.VITE_IMAGE_KEY, 'IMAGE_KEY', 'p7d2k9w4x1c8v3b6'),
+  imageKey: pick(() => import.meta.env.VITE_IMAGE_KEY, 'IMAGE_KEY', DEV_WIRE_SETTINGS.imageKey),
   /** The five built-in server lines, in order. Line 3 is the default line. */
   builtInLines: builtInLines(),
   /** Board service location of the server-line card. */
   boardBaseUrl: pick(() => import.meta.env.VITE_BOARD_BASE_URL, 'BOARD_BASE_URL', `http://${h}:${devServer.boardPort}`),
-  boardId: pick(() => import.meta.env.VITE_BOARD_ID, 'BOARD_ID', '5f1c2a9b7d3e4f60a1b2c3d4'),
-  cardId: pick(() => import.meta.env.VITE_CARD_ID, 'CARD_ID', '6a7b8c9d0e1f2a3b4c5d6e7f'),
+  boardId: pick(() => import.meta.env.VITE_BOARD_ID, 'BOARD_ID', DEV_WIRE_SETTINGS.boardId),
+  cardId: pick(() => import.meta.env.VITE_CARD_ID, 'CARD_ID', DEV_WIRE_SETTINGS.cardId),
   /** Hosted crash and analytics service project options. */
   crashService: {
     apiKey: pick(() => import.meta.env.VITE_CRASH_API_KEY, 'CRASH_API_KEY', 'dev-local-key'),
@@ -89,6 +89,8 @@ export const settings = {
   supportEmail: pick(() => import.meta.env.VITE_SUPPORT_EMAIL, 'SUPPORT_EMAIL', 'support@example.com'),
   /** Package name of this build inside the app family. */
   packageName: pick(() => import.meta.env.VITE_PACKAGE_NAME, 'PACKAGE_NAME', 'com.manhua.reader'),
+  /** Build number of this build (the platform reports it beside the version). */
+  buildNumber: pick(() => import.meta.env.VITE_BUILD_NUMBER, 'BUILD_NUMBER', '1'),
 };
 
 export type Settings = typeof settings;
@@ -96,4 +98,9 @@ export type Settings = typeof settings;
 /** The API client's default line: the same base URL as built-in line 3. */
 export function defaultLineUrl(): string {
   return settings.builtInLines[2].url;
+}
+
+/** What the platform adapters are told of this build. */
+export function platformSettings(): PlatformSettings {
+  return { packageName: settings.packageName, buildNumber: settings.buildNumber };
 }

@@ -4,7 +4,8 @@ import { CrashRecorder } from '../common/crash_recorder';
 import { JsonBox } from '../common/json_box';
 import { SimulatedMigrationHost } from '../common/migration_host';
 import { appPackageInfo } from '../common/package_info';
-import type { DiagnosisProbe, Platform } from '../ports';
+import { MemoryImageCacheStore } from '../common/memory_image_cache_store';
+import type { DiagnosisProbe, Platform, PlatformSettings } from '../ports';
 import { FakeClipboard, FakeDisplayModes, FakeInstaller, FakeLifecycle, FakeLinks, FakeOrientation, NODE_DEVICE } from './node_fakes';
 import { NodeFiles } from './node_files';
 import { NodeHttp } from './node_http';
@@ -19,12 +20,15 @@ export class NodeDiagnosisProbe implements DiagnosisProbe {
   }
 }
 
+/** The build the Node platform reports unless a test gives its own. */
+export const NODE_PLATFORM_SETTINGS: PlatformSettings = { packageName: 'com.manhua.reader', buildNumber: '1' };
+
 /**
  * A fresh platform for Node; anything given in `overrides` replaces the
  * default. To keep a handle on a stand-in, build it and pass it in, e.g.
  * `const lifecycle = new FakeLifecycle(); createNodePlatform({ lifecycle })`.
  */
-export function createNodePlatform(overrides: Partial<Platform> = {}): Platform {
+export function createNodePlatform(overrides: Partial<Platform> = {}, config: PlatformSettings = NODE_PLATFORM_SETTINGS): Platform {
   let http: NodeHttp | null = null;
   let workers: NodeWorkerPool | null = null;
   const lazyHttp: Platform['http'] = { request: (req) => (http ??= new NodeHttp()).request(req) };
@@ -34,7 +38,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
       await workers?.dispose();
     },
   };
-  const selfPackage = appPackageInfo().packageName;
+  const selfPackage = config.packageName;
   return {
     box: JsonBox.inMemory(),
     preferences: new MemoryPreferences(),
@@ -44,7 +48,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     workers: lazyWorkers,
     crash: new CrashRecorder({ print: false }),
     device: async () => ({ ...NODE_DEVICE }),
-    packageInfo: async () => appPackageInfo(),
+    packageInfo: async () => appPackageInfo(config),
     display: new FakeDisplayModes(),
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
@@ -53,6 +57,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     installer: new FakeInstaller(),
     migration: new SimulatedMigrationHost({ selfPackage }).channel(),
     diagnosis: new NodeDiagnosisProbe(),
+    imageCacheStore: () => new MemoryImageCacheStore(),
     ...overrides,
   };
 }

@@ -3,10 +3,10 @@
 // MIGRATION_SEED_KEY, a JSON MigrationHostOptions without selfPackage
 // required) and is kept there across reloads; window.__migrationHost exposes it.
 import { WebPlugin } from '@capacitor/core';
-import { settings } from '../../app/core/settings';
 import { SimulatedMigrationHost, type MigrationHostOptions, type MigrationHostState } from '../common/migration_host';
 import type { AppMigrationPlugin } from '../plugins/definitions';
 import { IdbFiles } from './web_files';
+import { webBuild } from './web_build';
 
 export const MIGRATION_SEED_KEY = '__migration_host_seed';
 export const MIGRATION_STATE_KEY = '__migration_host_state';
@@ -46,7 +46,7 @@ async function readDownloadedArchive(path: string): Promise<Uint8Array | null> {
 }
 
 /** The host as the page should start it: saved state, else the seed, else this app alone. */
-export function loadMigrationHost(): SimulatedMigrationHost {
+export function loadMigrationHost(selfPackage: string = webBuild().packageName): SimulatedMigrationHost {
   const save = (state: MigrationHostState) => {
     try {
       storage()?.setItem(MIGRATION_STATE_KEY, JSON.stringify(state));
@@ -56,7 +56,7 @@ export function loadMigrationHost(): SimulatedMigrationHost {
   const extra = { failures: seed?.failures, confirmUninstall: seed?.confirmUninstall, onChange: save, readArchive: readDownloadedArchive };
   const saved = readJson<MigrationHostState>(MIGRATION_STATE_KEY);
   if (saved && typeof saved.selfPackage === 'string' && Array.isArray(saved.packages)) return SimulatedMigrationHost.fromState(saved, extra);
-  return new SimulatedMigrationHost({ ...seed, ...extra, selfPackage: seed?.selfPackage || settings.packageName });
+  return new SimulatedMigrationHost({ ...seed, ...extra, selfPackage: seed?.selfPackage || selfPackage });
 }
 
 export class AppMigrationWeb extends WebPlugin implements AppMigrationPlugin {

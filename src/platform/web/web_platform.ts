@@ -12,11 +12,13 @@ import {
   PackageInstaller,
 } from '../plugins';
 import { PluginCrashReporting, PluginDiagnosisProbe, PluginDisplayModes, PluginEncryptedStore, PluginInstaller, PluginMigrationChannel } from '../plugins/adapters';
-import type { Platform } from '../ports';
+import type { Platform, PlatformSettings } from '../ports';
+import { setWebBuild } from './web_build';
 import { BridgeHttp } from './bridge_http';
 import { sharedCrashReportingWeb } from './crash_reporting_web';
 import { pageHasTestHooks } from './bridge_token';
 import { IdbDocument } from './web_box';
+import { IdbImageCacheStore } from './web_image_cache_store';
 import { IdbFiles } from './web_files';
 import { CapacitorClipboard, CapacitorLifecycle, CapacitorOrientation, CapacitorPreferences, WebLinks, capacitorDeviceInfo } from './web_host';
 import { WebWorkerPool } from './web_worker_pool';
@@ -27,8 +29,9 @@ declare global {
   }
 }
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(config: PlatformSettings): Platform {
   const files = new IdbFiles();
+  setWebBuild(config);
   // The recorder exists (window.__crashRecorder) before the first crash call.
   sharedCrashReportingWeb();
   const platform: Platform = {
@@ -40,7 +43,7 @@ export function createWebPlatform(): Platform {
     workers: new WebWorkerPool(),
     crash: new PluginCrashReporting(CrashReporting),
     device: capacitorDeviceInfo,
-    packageInfo: async () => appPackageInfo(),
+    packageInfo: async () => appPackageInfo(config),
     display: new PluginDisplayModes(DisplayModes),
     orientation: new CapacitorOrientation(),
     lifecycle: new CapacitorLifecycle(),
@@ -49,6 +52,7 @@ export function createWebPlatform(): Platform {
     installer: new PluginInstaller(PackageInstaller, files),
     migration: new PluginMigrationChannel(AppMigration),
     diagnosis: new PluginDiagnosisProbe(ConnectionDiagnosis),
+    imageCacheStore: (name) => new IdbImageCacheStore(name),
   };
   // End-to-end tests and the dev server reach the adapters from the page.
   if (import.meta.env.DEV || pageHasTestHooks()) window.__platform = platform;

@@ -5,6 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { settings } from '@/app/core/settings';
+import { DEVID_HEADER, TOKEN_HEADER, payloadKeySource, tokenSource } from '@/shared/protocol';
 
 /** Malformed data: text that is not Base64, a body that is not JSON. */
 export class FormatError extends Error {
@@ -23,8 +24,8 @@ export class CipherError extends Error {
 }
 
 export interface SignatureHeaders {
-  Devid: string;
-  'X-Token': string;
+  [DEVID_HEADER]: string;
+  [TOKEN_HEADER]: string;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -35,7 +36,7 @@ export function md5Hex(text: string): string {
 }
 
 function payloadKey(seed: string): Uint8Array {
-  return ascii.encode(md5Hex(`${seed},${settings.payloadSalt}`));
+  return ascii.encode(md5Hex(payloadKeySource(seed, settings.payloadSalt)));
 }
 
 export class EncryptionService {
@@ -64,6 +65,6 @@ export class EncryptionService {
   /** `Devid` = now in Unix milliseconds; `X-Token` = md5hex(Devid + "," + token salt). */
   static generateHeaders(now: number = Date.now()): SignatureHeaders {
     const devid = String(Math.trunc(now));
-    return { Devid: devid, 'X-Token': md5Hex(`${devid},${settings.tokenSalt}`) };
+    return { [DEVID_HEADER]: devid, [TOKEN_HEADER]: md5Hex(tokenSource(devid, settings.tokenSalt)) };
   }
 }

@@ -2,17 +2,16 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform/platform';
 import { createNodePlatform } from '@/platform/node/node_platform';
-import { NativeHttpError, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
+import { NativeHttpError, type ImageCacheStore, type NativeHttp, type NativeHttpRequest, type NativeHttpResponse } from '@/platform/ports';
+import { MemoryImageCacheStore } from '@/platform/common/memory_image_cache_store';
+import { IdbImageCacheStore } from '@/platform/web/web_image_cache_store';
 import { setDebugLogSink } from '../debug_log';
 import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { OkHttpClient } from './image_http_client';
 import {
   CustomHttpFileService,
-  IdbImageCacheStore,
   ImageFileCache,
-  MemoryImageCacheStore,
   type FileServiceResponse,
-  type ImageCacheStore,
   type SystemImageClient,
 } from './image_file_cache';
 import { ImageUtils, DESKTOP_IMAGE_USER_AGENT } from './image_utils';

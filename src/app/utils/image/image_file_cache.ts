@@ -1,103 +1,17 @@
 // The app's image file cache: downloads through the file service (native stack first, the
 // system client as fallback), keeps the bytes persistently, bounded by count and age.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { CacheIndexEntry, ImageCacheStore } from '@/platform/ports';
+import { hasPlatform, platform } from '@/platform/platform';
+import { MemoryImageCacheStore } from '@/platform/common/memory_image_cache_store';
 import { ImageCacheStatusError, ImageClientException } from './image_errors';
 import { createOkHttpClient, lowerHeaders, type OkHttpClient } from './image_http_client';
 import { debugLog } from '../debug_log';
 import { errorString } from '../error_text';
 import { withTimeout } from '@/shared/timing';
 
-export interface CacheIndexEntry {
-  url: string;
-  contentType: string | null;
-  size: number;
-  /** Milliseconds since the epoch. */
-  storedAt: number;
-  touchedAt: number;
-}
-
-/** Where the cache keeps its files and its index. */
-export interface ImageCacheStore {
-  readFile(url: string): Promise<Uint8Array | null>;
-  readEntry(url: string): Promise<CacheIndexEntry | null>;
-  write(entry: CacheIndexEntry, bytes: Uint8Array): Promise<void>;
-  touch(url: string, at: number): Promise<void>;
-  remove(url: string): Promise<void>;
-  entries(): Promise<CacheIndexEntry[]>;
-}
-
-export class MemoryImageCacheStore implements ImageCacheStore {
-  private readonly files = new Map<string, Uint8Array>();
-  private readonly index = new Map<string, CacheIndexEntry>();
-
-  async readFile(url: string) {
-    return this.files.get(url) ?? null;
-  }
-  async readEntry(url: string) {
-    const e = this.index.get(url);
-    return e ? { ...e } : null;
-  }
-  async write(entry: CacheIndexEntry, bytes: Uint8Array) {
-    this.files.set(entry.url, bytes);
-    this.index.set(entry.url, { ...entry });
-  }
-  async touch(url: string, at: number) {
-    const e = this.index.get(url);
-    if (e) e.touchedAt = at;
-  }
-  async remove(url: string) {
-    this.files.delete(url);
-    this.index.delete(url);
-  }
-  async entries() {
-    return [...this.index.values()].map((e) => ({ ...e }));
-  }
-}
-
-/** IndexedDB: one store of files, one of index entries, both keyed by the address. */
-export class IdbImageCacheStore implements ImageCacheStore {
-  private db: Promise<IDBPDatabase> | null = null;
-
-  constructor(private readonly name: string) {}
-
-  private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('files');
-        db.createObjectStore('index', { keyPath: 'url' });
-      },
-    });
-    return this.db;
-  }
-
-  async readFile(url: string) {
-    const v = (await (await this.open()).get('files', url)) as Uint8Array | undefined;
-    return v ?? null;
-  }
-  async readEntry(url: string) {
-    return ((await (await this.open()).get('index', url)) as CacheIndexEntry | undefined) ?? null;
-  }
-  async write(entry: CacheIndexEntry, bytes: Uint8Array) {
-    const tx = (await this.open()).transaction(['files', 'index'], 'readwrite');
-    await Promise.all([tx.objectStore('files').put(bytes, entry.url), tx.objectStore('index').put(entry), tx.done]);
-  }
-  async touch(url: string, at: number) {
-    const tx = (await this.open()).transaction('index', 'readwrite');
-    const e = (await tx.store.get(url)) as CacheIndexEntry | undefined;
-    if (e) await tx.store.put({ ...e, touchedAt: at });
-    await tx.done;
-  }
-  async remove(url: string) {
-    const tx = (await this.open()).transaction(['files', 'index'], 'readwrite');
-    await Promise.all([tx.objectStore('files').delete(url), tx.objectStore('index').delete(url), tx.done]);
-  }
-  async entries() {
-    return ((await (await this.open()).getAll('index')) as CacheIndexEntry[]) ?? [];
-  }
-}
-
+/** The platform's store for the cache `name`; memory before a platform is installed. */
 export function defaultImageCacheStore(name: string): ImageCacheStore {
-  return typeof indexedDB !== 'undefined' ? new IdbImageCacheStore(name) : new MemoryImageCacheStore();
+  return hasPlatform() ? platform().imageCacheStore(name) : new MemoryImageCacheStore();
 }
 
 /** What a fetch of the file service hands to the cache. */

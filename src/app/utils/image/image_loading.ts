@@ -8,7 +8,7 @@ import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { platform } from '@/platform/platform';
 import { debugLog } from '../debug_log';
 import { errorString } from '../error_text';
-import { CustomHttpFileService, ImageFileCache, MemoryImageCacheStore, defaultImageCacheStore, type FileServiceResponse, type ImageFileService } from './image_file_cache';
+import { CustomHttpFileService, ImageFileCache, type FileServiceResponse, type ImageFileService } from './image_file_cache';
 import { getBytes, OkHttpClient } from './image_http_client';
 import type { ImageFailureReporter, ImageFit, ImageLoadStrategyName } from './image_retry';
 import { imageUserAgent } from './image_user_agent';
@@ -87,7 +87,6 @@ export class ImageLoading {
       stalePeriodMs: 7 * DAY_MS,
       maxNrOfCacheObjects: 200,
       fileService: new SelfRequestFileService(),
-      store: typeof indexedDB !== 'undefined' ? defaultImageCacheStore('selfImageCacheKey') : new MemoryImageCacheStore(),
     });
     return selfCache;
   }
