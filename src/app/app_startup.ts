@@ -6,6 +6,7 @@ import { di } from '@/app/core/di/container';
 import { nav } from '@/app/core/navigation/navigator';
 import { settings } from '@/app/core/settings';
 import { ThemeController } from '@/app/core/theme/theme_controller';
+import { AnnouncementController } from '@/app/controllers/announcement_controller';
 import { ApiProvider, MyHttpOverrides } from '@/app/data/providers';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { InitializationService } from '@/app/services/initialization_service';
@@ -198,6 +199,7 @@ async function mainSequence(opts: MainOptions, zone: ZoneTarget | null): Promise
     registerHandoffService().init();
 
     di.lazyPut(ThemeController, () => new ThemeController(), { fenix: true });
+    di.lazyPut(AnnouncementController, () => new AnnouncementController({ presentNotice: showStartupNotice }), { fenix: true });
     // The loading overlay (status "载入中...", touches blocked) is drawn by the root view's notice host.
     di.lazyPut(UrlLauncherService, () => new UrlLauncherService());
 
@@ -217,6 +219,11 @@ async function mainSequence(opts: MainOptions, zone: ZoneTarget | null): Promise
     debugLog('应用程式初始化失败: ' + errorString(e));
     record(e, true, [MAIN_FAILURE_WORD]);
   }
+}
+
+/** The start-up notice dialog, loaded with the first notice. */
+function showStartupNotice(html: string): Promise<void> {
+  return import('@/app/widgets/startup_notice_dialog').then((m) => m.showStartupNoticeDialog(html));
 }
 
 /** Registers the single hand-over service for the whole process (a registered one is kept). */

@@ -6,6 +6,7 @@ import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
+import { TopTextAdsController } from '@/app/controllers/top_text_ads_controller';
 
 export class InitialBinding implements Binding {
   dependencies(): void {
@@ -13,5 +14,6 @@ export class InitialBinding implements Binding {
     di.lazyPut(AuthRepository, () => new AuthRepository(di.find(ApiProvider)), { fenix: true });
     di.lazyPut(CommentRepository, () => new CommentRepository(di.find(ApiProvider)), { fenix: true });
     di.lazyPut(AuthProvider, () => new AuthProvider(), { fenix: true });
+    di.lazyPut(TopTextAdsController, () => new TopTextAdsController(), { fenix: true });
   }
 }
