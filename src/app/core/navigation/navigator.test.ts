@@ -198,6 +198,32 @@ describe('route bindings and the container', () => {
     expect(closed).toEqual(['register']);
     expect(di.activeScope).toBe(nav.top!.id);
   });
+
+  it.each<[string, (route: string) => Promise<unknown>]>([
+    ['offAllNamed', (route) => nav.offAllNamed(route)],
+    ['offNamed', (route) => nav.offNamed(route)],
+  ])('%s with a failing binding keeps the pages that were there, with their registrations', async (_name, go) => {
+    nav.register([{ name: '/broken', page: Page, binding: binding('broken', () => { throw new Error('未注册'); }) }]);
+    void nav.toNamed('/ranking');
+    const ranking = di.find(PageController, 'ranking');
+    await expect(go('/broken')).rejects.toThrow('未注册');
+    expect(names()).toEqual(['/', '/ranking']);
+    expect(di.find(PageController, 'ranking')).toBe(ranking);
+    expect(di.isRegistered(PageController, 'home')).toBe(true);
+    expect(closed).toEqual(['broken']);
+    expect(di.activeScope).toBe(nav.top!.id);
+  });
+
+  it('closes the old pages after the new binding ran, and the new page owns what it registered', () => {
+    const seen: boolean[] = [];
+    nav.register([{ name: '/next', page: Page, binding: binding('next', (c) => seen.push(c.isRegistered(PageController, 'home'))) }]);
+    void nav.offAllNamed('/next');
+    expect(seen[0]).toBe(true);
+    expect(names()).toEqual(['/next']);
+    expect(closed).toEqual(['home']);
+    nav.clear();
+    expect(closed).toEqual(['home', 'next']);
+  });
 });
 
 describe('observers and the system back', () => {

@@ -233,25 +233,34 @@ export class Navigator {
       return Promise.resolve(undefined);
     }
 
-    // Pages that this navigation closes go first, so the new binding does not reuse their
-    // registrations just before they are disposed.
+    // The new page's binding runs first: when it fails, the old pages stay as they were.
     const keep = action === 'push' ? before.length : action === 'replace' ? Math.max(0, before.length - 1) : 0;
     const closed = before.slice(keep).reverse();
+    const entry: StackEntry = { id: this.nextId++, name: route.name, args, route };
+    const bind = (): unknown => {
+      this.container.setActiveScope(entry.id);
+      try {
+        route.binding?.dependencies(args);
+        return null;
+      } catch (err) {
+        this.container.disposeScope(entry.id);
+        this.container.setActiveScope(this.top?.id ?? null);
+        return err ?? new Error(`binding of "${route.name}" failed`);
+      }
+    };
+    const failed = bind();
+    if (failed) return Promise.reject(failed);
     if (closed.length) {
       this.entries.value = before.slice(0, keep);
       this.container.setActiveScope(this.top?.id ?? null);
       for (const e of closed) this.finish(e, undefined);
-    }
-
-    const entry: StackEntry = { id: this.nextId++, name: route.name, args, route };
-    this.container.setActiveScope(entry.id);
-    try {
-      route.binding?.dependencies(args);
-    } catch (err) {
-      this.container.disposeScope(entry.id);
-      this.container.setActiveScope(this.top?.id ?? null);
-      if (closed.length) this.notify(action, fromEntry, closed);
-      return Promise.reject(err);
+      // What the binding found registered by the closed pages went with them: it runs once
+      // more so that the new page has registrations of its own (what it made itself is kept).
+      const again = bind();
+      if (again) {
+        this.notify(action, fromEntry, closed);
+        return Promise.reject(again);
+      }
     }
     const result = new Promise<unknown>((resolve) => this.pending.set(entry.id, { resolve }));
     this.entries.value = [...this.entries.value, entry];
