@@ -10,6 +10,8 @@ export default mergeConfig(
       testTimeout: 20000,
       pool: 'threads',
       passWithNoTests: true,
+      // Vant's per-component style imports go through Vite, not Node's loader.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

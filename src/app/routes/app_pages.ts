@@ -12,6 +12,7 @@ import LineSelectPage from '@/app/modules/index/views/line_select_page.vue';
 import SplashPage from '@/app/modules/index/views/splash_page.vue';
 import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
+import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
 import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
 import { RouteGuard } from './route_guard';
@@ -62,7 +63,7 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.bookDetail, page: BookDetailRoute, binding: new B.BookDetailBinding() },
     { name: R.ranking, page: placeholderPage('排行榜'), binding: new B.RankingBinding() },
     { name: R.category, page: placeholderPage('分类'), binding: new B.BooklistIndexBinding() },
-    { name: R.bookshelf, page: placeholderPage('书架'), binding: new B.BookshelfBinding(), ...guarded() },
+    { name: R.bookshelf, page: () => import('@/app/modules/users/views/bookshelf_page.vue'), binding: new BookshelfBinding(), ...guarded() },
     { name: R.games, page: placeholderPage('趣味专区'), binding: new B.GamesBinding() },
     { name: R.announcements, page: AnnouncementsPage },
     { name: R.ucenter, page: placeholderPage('个人中心'), binding: new B.UcenterBinding(), ...guarded() },

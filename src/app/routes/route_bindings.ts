@@ -13,10 +13,8 @@ import { BooklistRepository } from '@/app/data/repositories/booklist_repository'
 import { BooksRepository } from '@/app/data/repositories/books_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
-import { FavoriteRepository } from '@/app/data/repositories/favorite_repository';
 import { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
 import { GameRepository } from '@/app/data/repositories/game_repository';
-import { HistoryRepository } from '@/app/data/repositories/history_repository';
 import { HomeRepository } from '@/app/data/repositories/home_repository';
 import { LineRepository } from '@/app/data/repositories/line_repository';
 import { RankRepository } from '@/app/data/repositories/rank_repository';
@@ -167,12 +165,6 @@ export class WelfareBinding implements Binding {
 }
 
 /** "/bookshelf". */
-export class BookshelfBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(FavoriteRepository, HistoryRepository);
-  }
-}
-
 /** "/login": registers nothing. */
 export class LoginBinding extends EmptyBinding {}
 // Bindings whose routes register only their screen's controller.

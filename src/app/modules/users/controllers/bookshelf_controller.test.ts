@@ -274,3 +274,16 @@ describe('BookshelfController', () => {
     expect(noticeState.notices.map((n) => n.title)).toEqual(['收藏列表获取失败', '刷新失败']);
   });
 });
+
+describe('gridColumns', () => {
+  it.each([
+    [390, 3],
+    [599, 3],
+    [600, 4],
+    [899, 4],
+    [900, 5],
+  ])('%i wide gives %i columns', async (w, n) => {
+    const { gridColumns } = await import('../views/bookshelf_layout');
+    expect(gridColumns(w)).toBe(n);
+  });
+});
