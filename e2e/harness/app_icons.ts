@@ -66,6 +66,17 @@ function assets(): Record<string, string> {
     40,
     `<circle cx="12" cy="12" r="11" fill="#E53935"/><path fill="#FFD54F" d="m12 5 2 4.3 4.6.5-3.4 3.1 1 4.6L12 15.2l-4.2 2.3 1-4.6-3.4-3.1 4.6-.5Z"/>`,
   );
+  out['nav_rank.png'] = svg(48, 48, `<g fill="#F4AC57"><rect x="3" y="12" width="5" height="9" rx="1"/><rect x="9.5" y="5" width="5" height="16" rx="1"/><rect x="16" y="9" width="5" height="12" rx="1"/></g>`);
+  out['nav_update.png'] = svg(
+    48,
+    48,
+    `<circle cx="12" cy="12" r="9" fill="none" stroke="#3A9B82" stroke-width="2.2"/><path fill="none" stroke="#3A9B82" stroke-width="2.2" stroke-linecap="round" d="M12 7v5l3.5 2"/>`,
+  );
+  out['nav_site.png'] = svg(
+    48,
+    48,
+    `<g fill="none" stroke="#006AB5" stroke-width="2"><circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c3 3.2 3 14.8 0 18M12 3c-3 3.2-3 14.8 0 18"/></g>`,
+  );
   for (const [file, color] of [
     ['new_logo.png', '#2E7D32'],
     ['new_logo_dark.png', '#E5E0D8'],

@@ -29,7 +29,9 @@ export const POPUP_NOTICE_HTML =
 export const STARTUP_NOTICE_HTML =
   '<p><b>欢迎使用漫画阅读器</b></p>' +
   '<ul><li>每日签到可领取积分</li><li>收藏漫画后可在书架查看更新</li><li>阅读页可切换图片线路</li></ul>' +
-  '<p>更多活动请关注 <a href="https://ads.example/promo/events">活动专区</a>。</p>';
+  '<p>更多活动请关注 <a href="https://ads.example/promo/events">活动专区</a>。</p>' +
+  // Must never run in the app: scripts and handlers are dropped where the notice is shown.
+  '<script>window.__noticeScriptRan = true;</script><img src="x" onerror="window.__noticeScriptRan = true">';
 
 export const LV3_TERMS_HTML =
   '<h3>等级3内容条款</h3>' +
@@ -55,8 +57,16 @@ export function resumeAd(store: DataStore): Record<string, unknown> {
   };
 }
 
-/** The start-up ad of the ad page. */
-export function directAd(store: DataStore): Record<string, unknown> {
+/**
+ * The start-up ad of the ad page: line 2 sends a link ad, line 4 a link ad with an app
+ * address whose browser fallback is a web page, the other lines an HTML ad.
+ */
+export function directAd(store: DataStore, line = 1): Record<string, unknown> {
+  if (line === 2) return { data: { link: `${AD_SITE}/promo/weekly` } };
+  if (line === 4) {
+    const fallback = encodeURIComponent(`${AD_SITE}/promo/app?from=intent`);
+    return { data: { type: 'link', link: `intent://promo/app#Intent;scheme=comicapp;package=com.example.ads;S.browser_fallback_url=${fallback};end` } };
+  }
   return {
     data: {
       type: 'html',

@@ -42,7 +42,7 @@ export default defineRoutes('ads', (api) => {
 
   api.get('/api/index/showAdOnAppResume', (ctx) => ok(resumeAd(ctx.store)));
 
-  api.get('/api/index/direct_ads', (ctx) => ok(directAd(ctx.store)));
+  api.get('/api/index/direct_ads', (ctx) => ok(directAd(ctx.store, ctx.line)));
 
   api.get('/api/index/vestrale', (ctx) => ok(vestraleHtml(ctx.store)));
 

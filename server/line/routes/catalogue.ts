@@ -8,6 +8,7 @@ import { activeGames, funLinks } from '../data/fun_zone.ts';
 import { tagsOf } from '../data/comic_codes.ts';
 import { formatDate } from '../data/format.ts';
 import { classOf, comicItem, inAudience } from '../data/comic_view.ts';
+import { homeFeedData } from '../data/home_feed.ts';
 import { ALL_AUDIENCES, intParam, liveTime, pageOf, updateDay } from '../data/listing.ts';
 import type { DataStore } from '../data/store.ts';
 
@@ -15,7 +16,6 @@ export const BOOK_LIST_PAGE_SIZE = 18;
 export const SEARCH_PAGE_SIZE = 10;
 export const RANK_PAGE_SIZE = 20;
 export const NEWEST_PAGE_SIZE = 12;
-const HOME_SECTION_TAGS = ['热血', '恋爱', '奇幻', '搞笑'];
 const DAY = 86_400_000;
 
 /** Comics the session's user may see in lists, optionally of one content category. */
@@ -32,33 +32,9 @@ function items(store: DataStore, comics: readonly ComicRecord[]): Record<string,
 }
 
 function homeFeed(ctx: ApiContext) {
-  const comics = visibleComics(ctx, intParam(ctx.query.c_gender, ALL_AUDIENCES));
+  const audience = intParam(ctx.query.c_gender, ALL_AUDIENCES);
   const store = ctx.store;
-  const banner = [...comics]
-    .sort(byHits)
-    .slice(0, 5)
-    .map((c) => ({ id: String(c.id), name: c.title, picx: store.imageUrl(c.coverPath), link: `https://www.example.com/promo/${c.id}` }));
-  const sections = HOME_SECTION_TAGS.map((tag) => ({
-    tag_name: tag,
-    name: tag,
-    comic: items(store, comics.filter((c) => tagsOf(store, c).includes(tag)).sort(byHits).slice(0, 6)),
-  })).filter((s) => s.comic.length > 0);
-  return ok({
-    banner,
-    category_nav: [
-      { image: 'assets/images/nav_rank.png', label: '排行', description: '人气、新番与完结榜单', url: '/ranking' },
-      { image: 'assets/images/nav_update.png', label: '更新', description: '一周内的最新更新', url: '/update' },
-      { image: 'assets/images/nav_site.png', label: '官网', description: '岚枭官方网站', url: 'https://www.example.com/' },
-    ],
-    news: items(store, [...comics].sort(byUpdate).slice(0, 12)),
-    class: sections,
-    ads: {},
-    marquee: [
-      { id: 1, content: '欢迎来到岚枭漫画，每日签到即可领取积分！', sort: 3 },
-      { id: 2, content: '完成每日广告任务，额外获得50积分。', sort: 2 },
-      { id: 3, content: '线路较慢时，可在首页切换到延迟更低的线路。', sort: 1 },
-    ],
-  });
+  return ok(homeFeedData({ store, comics: visibleComics(ctx, audience), audience, tagsOf: (c) => tagsOf(store, c), item: (c) => comicItem(store, c) }));
 }
 
 const ORDERS: Record<number, (a: ComicRecord, b: ComicRecord) => number> = {
