@@ -14,6 +14,7 @@ import {
   type CommentRecord,
 } from './catalogue.ts';
 import { readerSamples } from './reader_samples.ts';
+import { applyDetailSamples } from './detail_samples.ts';
 
 export interface UserRecord {
   id: number;
@@ -113,6 +114,7 @@ export class DataStore {
       this.comicsById.set(sample.comic.id, sample.comic);
       for (const ch of sample.chapters) this.chapters.set(ch.id, ch);
     }
+    applyDetailSamples(this);
     for (const p of generateProfiles()) {
       this.addUser({
         id: p.id,

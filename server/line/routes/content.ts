@@ -38,6 +38,7 @@ import { formatDateTime } from '../data/format.ts';
 import { isFavorite } from '../data/favorites.ts';
 import { liveTime } from '../data/listing.ts';
 import { readingOf, recordRead } from '../data/reading.ts';
+import { pointsOf } from '../data/welfare.ts';
 import type { DataStore, UserRecord } from '../data/store.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -52,6 +53,8 @@ const UPDATE_REQUESTS_PER_MINUTE = 5;
 const MAX_TAGS = 12;
 const MAX_TAG_LENGTH = 12;
 const LOGIN_MSG = '请先登入';
+/** Points a user needs before proposing tags, a category or a region. */
+export const EDIT_POINTS = 1000;
 
 /** A whole decimal number from a query or body value; null when there is none. */
 export function intOf(value: unknown): number | null {
@@ -398,6 +401,7 @@ function updateFeedback(ctx: ApiContext) {
 function modifyDetail(ctx: ApiContext) {
   const { store, body } = ctx;
   if (!ctx.user) return fail(LOGIN_MSG);
+  if (pointsOf(store, ctx.user.id) < EDIT_POINTS) return fail(`积分满${EDIT_POINTS}后才能修改漫画资料`);
   const comic = store.comic(intOf(body.book_id) ?? 0);
   if (!comic) return fail('漫画不存在或已下架');
   const action = field(body, 'action');
