@@ -237,6 +237,12 @@ describe('the common endpoint pattern', () => {
     expect(fallback).toEqual({ code: 0, msg: '获取历史记录失败' });
     const body = await call({ code: 0, msg: '已反馈' }, { failure: { errorBody: (b, r) => ({ read: b, status: r.status }) } }, 409);
     expect(body).toEqual({ read: { code: 0, msg: '已反馈' }, status: 409 });
+    // mapsOnly: a reply body that is no map leaves the failure to the mapping.
+    const mapsOnly = { failure: { errorBody: () => 'read', mapsOnly: true } };
+    await expect(call({ code: 0 }, mapsOnly, 409)).resolves.toBe('read');
+    const e = await failureOf(call('维护中', mapsOnly, 503));
+    expect(e).toBeInstanceOf(ClassifiedException);
+    expect(errorText(e)).toBe('伺服器错误 503: 维护中');
   });
 
   it('never prints the body of a reply that carries credentials', async () => {
@@ -248,5 +254,15 @@ describe('the common endpoint pattern', () => {
     await failureOf(login({ code: 0, msg: '密码错误', data: { ssid: 'SECRET-SSID' } }, 500));
     expect(lines.length).toBeGreaterThan(10);
     expect(lines.join('\n')).not.toContain('SECRET');
+  });
+});
+
+describe('loading', () => {
+  it('gives the class with every operation group from its own module, not only from the folder', async () => {
+    vi.resetModules();
+    const { ApiProvider: Fresh } = await import('./api_provider');
+    const proto = Fresh.prototype as unknown as Record<string, unknown>;
+    const groups = ['testConnection', 'initializeCookieJar', 'login', 'updateBaseUrl', 'register', 'getHomeData', 'getFavorite', 'getBlackList', 'getComments', 'checkAppUpdate'];
+    expect(groups.filter((m) => typeof proto[m] !== 'function')).toEqual([]);
   });
 });

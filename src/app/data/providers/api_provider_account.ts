@@ -19,7 +19,7 @@ import {
 } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { AppException, errorString, valueText } from '@/app/utils/error_text';
-import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider';
+import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider_core';
 import { HttpClientError, MultipartForm, type HttpResponse } from './http_client';
 import { USER_INFO_PATH } from './api_provider_auth';
 
@@ -34,7 +34,7 @@ export interface UserDetail {
   avatar: unknown;
 }
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     register(request: RegisterRequest): Promise<RegisterResponse>;
     sendAuthCode(request: SendAuthRequest): Promise<SendAuthResponse>;

@@ -4,12 +4,12 @@
 import { TopTextAdsResponse, asJsonObject } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString, valueText } from '@/app/utils/error_text';
-import { ApiProvider, isMap, type Envelope } from './api_provider';
+import { ApiProvider, isMap, type Envelope } from './api_provider_core';
 import type { HttpResponse } from './http_client';
 
 export const UPDATE_CHECK_PATH = '/api/index/testupdate';
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     showAdOnAppResume(): Promise<Envelope>;
     getDirectAds(): Promise<Envelope>;

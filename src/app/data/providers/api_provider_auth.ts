@@ -1,6 +1,6 @@
 // Login state: login (with and without captcha), user information, password
 // recovery and logout; the enciphered local ids; the server's login state of a
-// line and its single-flight sync with the session holder.
+// line and its single-flight sync with the session holder; the line switch.
 //
 // Replies of these requests carry credentials: no debug line or breadcrumb
 // prints their bodies, a password, a code or a session id.
@@ -9,7 +9,12 @@ import { CredentialStore, SecureIds } from '@/app/core/services/credential_store
 import { asJsonObject, LoginResponse, UserModel, type LoginRequest } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { AppException, errorString, valueText } from '@/app/utils/error_text';
-import { ApiProvider, SECRET_REPLY, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider';
+import { sleep } from '@/shared/timing';
+import { ApiProvider, SECRET_REPLY, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider_core';
+// Calls of the line group (currentBaseUrl) and the cookie group (initializeCookieJar,
+// _clearAllCookies, _copyCurrentCookieToAllLinesInBackground).
+import { LAST_LINE_URL } from './api_provider_lines';
+import './api_provider_cookies';
 import { AuthProvider } from './auth_provider';
 import { HttpClientError, requestUri, type HttpResponse } from './http_client';
 
@@ -23,7 +28,7 @@ export const USER_INFO_HTTP_401 = 'getUserInfo_http401';
 const AUTH_FAIL_WORDS = ['未登录', 'session', '登入', '授权', '授權'];
 const POLL_MS = 50;
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     /** The login screen's login. Refusals are returned; a failed request clears the session and throws. */
     login(request: LoginRequest): Promise<LoginResponse>;
@@ -47,10 +52,10 @@ declare module './api_provider' {
     /** Brings the session holder in line with the server (single-flight); never throws. */
     checkLoginOnCurrentLine(): Promise<void>;
     _checkNewLineLoginStatus(lineUrl: string): Promise<void>;
+    /** Switches later relative requests to `url` and remembers it; returns at once. */
+    updateBaseUrl(url: string): void;
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The text form of an id value. */
 function idText(v: unknown): string {
@@ -392,4 +397,14 @@ ApiProvider.prototype._checkNewLineLoginStatus = async function (this: ApiProvid
   } catch (e) {
     debugLog(`檢查新線路登錄狀態失敗: ${errorString(e)}`);
   }
+};
+
+// ---- the line switch ----
+
+ApiProvider.prototype.updateBaseUrl = function (this: ApiProvider, url: string): void {
+  this._http.options.baseUrl = url;
+  this._box.write(LAST_LINE_URL, url).catch((e: unknown) => debugLog(`保存 last_line_url 失敗: ${errorString(e)}`));
+  debugLog(`已更新 baseUrl: ${url}`);
+  // The login state of the new line only gives debug lines.
+  void this._checkNewLineLoginStatus(url);
 };

@@ -1,7 +1,7 @@
 // Bookshelf endpoints: favourites, the favourite toggle of the comic detail, folders and
 // the reading history. Several comics at once are named by their ids joined with ",".
 import { AppException } from '@/app/utils/error_text';
-import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider';
+import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider_core';
 import { HttpClientError } from './http_client';
 
 /** The favourites page asked for: the page number as text, the filters as the screen codes them. */
@@ -22,7 +22,7 @@ export interface MoveToFolderOptions {
   folderId?: string | null;
 }
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     getFavorite(q: FavoriteQuery): Promise<Envelope>;
     /** `ids`: comic ids joined with ","; the server's message. */

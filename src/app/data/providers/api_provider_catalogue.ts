@@ -4,7 +4,7 @@
 import { asJsonObject, FunResponse, GameResponse } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString, valueText } from '@/app/utils/error_text';
-import { ApiProvider, isMap, type Envelope } from './api_provider';
+import { ApiProvider, isMap, type Envelope } from './api_provider_core';
 import { HttpClientError, requestUri, type HttpResponse } from './http_client';
 
 /** The stored content category: -1 for all, 0 to 4 for the five categories. */
@@ -12,7 +12,7 @@ export const SELECTED_CATEGORY = 'selectedCategory2';
 export const NO_CATEGORY = -1;
 export const TAG_SEARCH_LIMIT = 50;
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     /** The stored content category, read afresh (-1 when absent). */
     readonly contentCategory: number;

@@ -15,7 +15,7 @@ import {
 import { platform } from '@/platform/platform';
 import { debugLog } from '@/app/utils/debug_log';
 import { AppException, errorString, valueText } from '@/app/utils/error_text';
-import { ApiProvider, type Envelope } from './api_provider';
+import { ApiProvider, type Envelope } from './api_provider_core';
 import { HttpClientError, MultipartForm, type HttpResponse } from './http_client';
 
 /** Attachment types of a feedback entry, by the lower-cased text after the path's last ".". */
@@ -29,10 +29,8 @@ export const FEEDBACK_FILE_TYPES: Readonly<Record<string, string>> = {
   mov: 'video/quicktime',
 };
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
-    /** The login-state step before account requests: it checks nothing, the server's reply decides. */
-    _checkLoginStatus(): void;
     /** The blocked users; a refused request's reply is read the same way. */
     getBlackList(): Promise<BlackListResponse>;
     addBlackUser(blackId: number): Promise<Envelope>;
@@ -73,10 +71,6 @@ async function readAttachment(path: string): Promise<Uint8Array> {
   if (!bytes) throw new AppException(`文件不存在: ${path}`);
   return bytes;
 }
-
-ApiProvider.prototype._checkLoginStatus = function (this: ApiProvider): void {
-  debugLog('登录状态由服务器回应决定，不做本地检查');
-};
 
 ApiProvider.prototype.getBlackList = function (this: ApiProvider) {
   this._checkLoginStatus();

@@ -5,8 +5,8 @@
 import { CommentResponse, UpdateFeedbackResponse, asJsonObject, type JsonMap } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { valueText } from '@/app/utils/error_text';
-import { ApiProvider, isMap, type Envelope } from './api_provider';
-import { HttpClientError, requestUri, type HttpResponse } from './http_client';
+import { ApiProvider, isMap, type Envelope } from './api_provider_core';
+import { requestUri, type HttpResponse } from './http_client';
 
 /** What the emoji catalogue answered. */
 export interface EmojiPacksFetch {
@@ -33,7 +33,7 @@ export interface BookDetailEdit {
   areaId?: unknown;
 }
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     /** The whole reply; failures unmapped. */
     getComicDetail(comicId: string): Promise<HttpResponse>;
@@ -249,27 +249,24 @@ ApiProvider.prototype.fetchEmojiPacks = function (this: ApiProvider, cacheTime: 
   });
 };
 
-ApiProvider.prototype.submitUpdateFeedback = async function (this: ApiProvider, comicId: string): Promise<UpdateFeedbackResponse> {
-  try {
-    return await this._endpoint({
-      action: '提交更新反馈',
-      method: 'POST',
-      path: '/api/detail/updateFeedback',
-      body: { book_id: String(comicId) },
-      logParams: { book_id: comicId },
-      test: null,
-      result: (body) => UpdateFeedbackResponse.fromJson(asJsonObject(body)),
-      failure: 'unmapped',
-    });
-  } catch (e) {
+ApiProvider.prototype.submitUpdateFeedback = function (this: ApiProvider, comicId: string): Promise<UpdateFeedbackResponse> {
+  return this._endpoint({
+    action: '提交更新反馈',
+    method: 'POST',
+    path: '/api/detail/updateFeedback',
+    body: { book_id: String(comicId) },
+    logParams: { book_id: comicId },
+    test: null,
+    result: (body) => UpdateFeedbackResponse.fromJson(asJsonObject(body)),
     // A refusal sent with an error status still carries the answer in its body.
-    const res = e instanceof HttpClientError ? e.response : undefined;
-    if (res && isMap(res.data)) {
-      debugLog(`更新反馈错误回应 (${res.status}): ${valueText(res.data)}`);
-      return UpdateFeedbackResponse.fromJson(res.data);
-    }
-    throw this._handleError(e);
-  }
+    failure: {
+      mapsOnly: true,
+      errorBody: (body, res) => {
+        debugLog(`更新反馈错误回应 (${res.status}): ${valueText(body)}`);
+        return UpdateFeedbackResponse.fromJson(asJsonObject(body));
+      },
+    },
+  });
 };
 
 ApiProvider.prototype.modifyBookDetail = function (this: ApiProvider, action: string, comicId: number, edit: BookDetailEdit = {}): Promise<Envelope> {

@@ -4,13 +4,16 @@
 import { platform } from '@/platform/platform';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
-import { ApiProvider } from './api_provider';
+import { ApiProvider } from './api_provider_core';
+// Calls of the line group: currentBaseUrl, lastUsedLineUrl, lineRepository.
+import './api_provider_lines';
+import { sleep } from '@/shared/timing';
 import { LineCookieJar, cookieHooks, type LineCookie } from './line_cookie_jar';
 
 const COOKIE_FOLDER = 'cookies';
 const POLL_MS = 50;
 
-declare module './api_provider' {
+declare module './api_provider_core' {
   interface ApiProvider {
     /** Starts the cookie jar once (single-flight); never fails. */
     initializeCookieJar(): Promise<void>;
@@ -29,7 +32,6 @@ declare module './api_provider' {
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 ApiProvider.prototype.initializeCookieJar = async function (this: ApiProvider): Promise<void> {
   if (this._isInitializingCookieJar) {

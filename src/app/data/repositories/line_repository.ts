@@ -5,7 +5,7 @@ import { settings } from '@/app/core/settings';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { HttpClient } from '@/app/data/providers/http_client';
 import type { ApiProvider } from '@/app/data/providers/api_provider';
-import { ACCEPT, ACCEPT_LANGUAGE, DESKTOP_USER_AGENT, isMap } from '@/app/data/providers/api_provider';
+import { ACCEPT, ACCEPT_LANGUAGE, DESKTOP_USER_AGENT, isMap } from '@/app/data/providers/api_provider_core';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString, valueText } from '@/app/utils/error_text';
 
