@@ -2,17 +2,17 @@
 // The route table: each route names its page and its binding by explicit import. A screen's
 // page is loaded when its route first opens; a route whose screen is not built yet shows a
 // placeholder titled with the screen's name and uses its binding of route_bindings.ts.
-import { defineComponent, h, onMounted, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
 import type { RouteEntry } from '@/app/core/navigation/navigator';
 import { nav, useRouteArgs } from '@/app/core/navigation/navigator';
 import { Comic } from '@/app/data/models/comic_model';
-import EmptyPage from '@/app/widgets/empty_page.vue';
 import RoutePlaceholderPage from '@/app/widgets/route_placeholder_page.vue';
 import LineSelectPage from '@/app/modules/index/views/line_select_page.vue';
 import SplashPage from '@/app/modules/index/views/splash_page.vue';
 import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
+import * as Creator from '@/app/modules/users/bindings/creator_bindings';
 import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
 import { RouteGuard } from './route_guard';
@@ -35,13 +35,16 @@ const BookDetailRoute = defineComponent({
   setup() {
     const args = useRouteArgs<unknown>();
     const isComic = args instanceof Comic;
-    const page: Component | null = isComic ? placeholderPage('漫画详情') : null;
+    const page: Component | null = isComic ? defineAsyncComponent(() => import('@/app/modules/users/views/book_detail_page.vue')) : null;
     onMounted(() => {
       if (!isComic) nav.back();
     });
     return () => (page ? h(page) : h('div', { class: 'book-detail-empty' }));
   },
 });
+
+// The main frame behind it is loaded when the page first opens.
+const EmptyPage = defineAsyncComponent(() => import('@/app/widgets/empty_page.vue'));
 
 const AnnouncementsPage = defineComponent({
   name: 'AnnouncementsPage',
@@ -60,7 +63,7 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.splash, page: SplashPage, binding: new SplashBinding() },
     { name: R.home, page: placeholderPage('首页'), binding: new B.HomeBinding() },
     { name: R.comic, page: placeholderPage('漫画详情'), binding: new B.BooksBinding(), preventDuplicates: false },
-    { name: R.bookDetail, page: BookDetailRoute, binding: new B.BookDetailBinding() },
+    { name: R.bookDetail, page: BookDetailRoute, binding: new Creator.BookDetailBinding() },
     { name: R.ranking, page: placeholderPage('排行榜'), binding: new B.RankingBinding() },
     { name: R.category, page: placeholderPage('分类'), binding: new B.BooklistIndexBinding() },
     { name: R.bookshelf, page: () => import('@/app/modules/users/views/bookshelf_page.vue'), binding: new BookshelfBinding(), ...guarded() },
@@ -71,13 +74,13 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.login, page: placeholderPage('登录'), binding: new B.LoginBinding() },
     { name: R.register, page: placeholderPage('注册'), binding: new B.RegisterBinding() },
     { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
-    { name: R.upload, page: placeholderPage('我的上传'), binding: new B.BookUploadListBinding(), ...guarded() },
-    { name: R.uploadNew, page: placeholderPage('上传漫画'), binding: new B.BookUploadBinding() },
+    { name: R.upload, page: () => import('@/app/modules/users/views/book_upload_list_page.vue'), binding: new Creator.BookUploadListBinding(), ...guarded() },
+    { name: R.uploadNew, page: () => import('@/app/modules/users/views/book_upload_page.vue'), binding: new Creator.BookUploadBinding() },
     { name: R.welfare, page: placeholderPage('福利中心'), binding: new B.WelfareBinding(), ...guarded() },
     { name: R.userInfo, page: placeholderPage('个人资料'), binding: new B.UserInfoBinding(), ...guarded() },
-    { name: R.editBook, page: placeholderPage('编辑漫画'), binding: new B.EditBookBinding(), ...guarded() },
-    { name: R.addChapter, page: placeholderPage('添加章节'), binding: new B.AddChapterBinding(), ...guarded() },
-    { name: R.editChapter, page: placeholderPage('编辑章节'), binding: new B.EditChapterBinding(), ...guarded() },
+    { name: R.editBook, page: () => import('@/app/modules/users/views/edit_book_page.vue'), binding: new Creator.EditBookBinding(), ...guarded() },
+    { name: R.addChapter, page: () => import('@/app/modules/users/views/add_chapter_page.vue'), binding: new Creator.AddChapterBinding(), ...guarded() },
+    { name: R.editChapter, page: () => import('@/app/modules/users/views/edit_chapter_page.vue'), binding: new Creator.EditChapterBinding(), ...guarded() },
     { name: R.resetPwd, page: placeholderPage('修改密码'), binding: new B.ResetpwdBinding(), ...guarded() },
     {
       name: R.feedback,

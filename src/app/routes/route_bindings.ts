@@ -169,12 +169,6 @@ export class WelfareBinding implements Binding {
 export class LoginBinding extends EmptyBinding {}
 // Bindings whose routes register only their screen's controller.
 export class AdBinding extends EmptyBinding {}
-export class BookDetailBinding extends EmptyBinding {}
 export class UcenterBinding extends EmptyBinding {}
-export class BookUploadListBinding extends EmptyBinding {}
-export class BookUploadBinding extends EmptyBinding {}
 export class UserInfoBinding extends EmptyBinding {}
-export class EditBookBinding extends EmptyBinding {}
-export class AddChapterBinding extends EmptyBinding {}
-export class EditChapterBinding extends EmptyBinding {}
 export class VestraleBinding extends EmptyBinding {}
