@@ -28,6 +28,21 @@ const CONFIG: Config = {
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'style', 'link', 'meta', 'base'],
 };
 
+/** Comment bodies: paragraphs, line breaks, spans and images (http/https, numeric size) only; no attribute else. */
+const COMMENT_CONFIG: Config = {
+  ALLOWED_TAGS: ['p', 'br', 'span', 'img'],
+  ALLOWED_ATTR: ['src', 'width', 'height'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP: URI_VALUES,
+  KEEP_CONTENT: true,
+  FORBID_TAGS: CONFIG.FORBID_TAGS,
+};
+const SIZE_VALUE = /^\d{1,4}(?:\.\d+)?$/;
+/** Set while a comment body is sanitised: sizes must be plain numbers. */
+let commentProfile = false;
+
 /** Only http and https addresses count as links. */
 export function isWebUrl(url: string | null | undefined): url is string {
   if (!url) return false;
@@ -65,6 +80,7 @@ function installHooks(): void {
       else data.keepAttr = false;
     }
     if ((data.attrName === 'href' || data.attrName === 'src') && !isWebUrl(data.attrValue.trim())) data.keepAttr = false;
+    if (commentProfile && (data.attrName === 'width' || data.attrName === 'height') && !SIZE_VALUE.test(data.attrValue.trim())) data.keepAttr = false;
   });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
@@ -87,4 +103,16 @@ export function linkOfClick(event: Event): string | null {
   const a = target?.closest?.('a[href]');
   const href = a?.getAttribute('href') ?? null;
   return isWebUrl(href) ? href : null;
+}
+
+/** A received comment body made safe: only p, br, span and img (http/https `src`, numeric `width`/`height`). */
+export function sanitizeCommentHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  installHooks();
+  commentProfile = true;
+  try {
+    return DOMPurify.sanitize(html, { ...COMMENT_CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  } finally {
+    commentProfile = false;
+  }
 }

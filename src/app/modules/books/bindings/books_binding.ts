@@ -7,8 +7,10 @@ import { BlackListRepository } from '@/app/data/repositories/black_list_reposito
 import { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
 import { BooksRepository } from '@/app/data/repositories/books_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
+import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { BooksController } from '../controllers/books_controller';
 import { BooksTagHelper } from '../controllers/books_tag_helper';
+import { bookCommentThread } from '../controllers/comment_thread_owners';
 import { showFolderDialog } from '../views/folder_dialog';
 
 export class BooksBinding implements Binding {
@@ -38,6 +40,7 @@ export class BooksBinding implements Binding {
         }
       },
     });
+    controller.commentThread = bookCommentThread(controller, di.maybeFind(CrashlyticsService));
     di.put(BooksController, controller, { tag });
   }
 }

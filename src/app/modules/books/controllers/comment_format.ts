@@ -113,3 +113,8 @@ export function commentBadgeText(total: number, max = 99): string | null {
   if (!(total > 0)) return null;
   return total > max ? `${max}+` : String(total);
 }
+
+/** Whether a body needs "查看更多": laid out at a real width, some text, more lines than `maxLines`. */
+export function needsExpand(width: number, plainText: string, lines: number, maxLines: number): boolean {
+  return width > 0 && plainText.length > 0 && lines > maxLines;
+}

@@ -736,6 +736,33 @@ export class CommentThread extends ScreenController {
     await this.reload();
   }
 
+  // ---- the owners' names ----
+
+  /** Comic detail: the first load (opened at `commentId` when the route names one). */
+  fetchFirstPage(commentId?: string | null): Promise<void> {
+    const force = this.supersedeNext;
+    this.supersedeNext = false;
+    if (force) return this.refresh({ commentId });
+    return this.loadFirstPage({ commentId });
+  }
+
+  /** Comic detail pull-to-refresh: threads are forgotten; the next first-page load outdates any running one. */
+  resetPaging(): void {
+    this.forgetThreads();
+    this.supersedeNext = true;
+  }
+
+  private supersedeNext = false;
+
+  /** Reader: every opening of the comment sheet, and after a refresh. */
+  loadChapterComments(): Promise<void> {
+    return this.loadFirstPage();
+  }
+
+  dispose(): void {
+    this.onClose();
+  }
+
   /** The owner closes: inputs are released, loads stop applying. */
   override onClose(): void {
     super.onClose();
