@@ -220,8 +220,17 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/**
+ * The install-packages permission: granted; denied, where asking may grant it; or denied
+ * permanently, where asking shows nothing and only the installer itself can still decide.
+ */
+export type InstallPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
 export interface Installer {
-  canRequestInstall(): Promise<boolean>;
+  /** The permission as it stands, asking nothing. */
+  installPermission(): Promise<InstallPermission>;
+  /** Asks the user for the permission; the permission after the answer. */
+  requestInstallPermission(): Promise<InstallPermission>;
   openInstallSettings(): Promise<void>;
   /** Hands the package to the system installer; the web offers the file and says it cannot install. */
   install(dir: Directory, path: string): Promise<{ started: boolean; message: string }>;
@@ -234,7 +243,8 @@ export interface Installer {
  */
 export interface MigrationChannel {
   invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
-  onHandoffIntent(handler: (payload: unknown) => void): () => void;
+  /** The host may wait for the promise the handler returns: it settles once the hand-over was handled. */
+  onHandoffIntent(handler: (payload: unknown) => void | Promise<void>): () => void;
 }
 
 /** One cached image file as the cache's index keeps it. */

@@ -237,17 +237,18 @@ export class PackageMigrationService {
     return this.call('archivePackage', { path }, asText, '', '[Migration] 讀取 APK 包名失敗: ');
   }
 
-  /** Installs the one listener of the host's "handoffIntent" signal (a later call replaces it). */
+  /**
+   * Installs the one listener of the host's "handoffIntent" signal (a later call replaces it).
+   * The host gets a promise that settles, never failing, once the listener has finished.
+   */
   setHandoffListener(listener: () => void | Promise<void>): void {
     this.stopListening?.();
-    this.stopListening = this.channel().onHandoffIntent(() => {
-      void (async () => {
-        try {
-          await listener();
-        } catch (e) {
-          debugLog('[Migration] 交接通知處理失敗: ' + errorString(e));
-        }
-      })();
+    this.stopListening = this.channel().onHandoffIntent(async () => {
+      try {
+        await listener();
+      } catch (e) {
+        debugLog('[Migration] 交接通知處理失敗: ' + errorString(e));
+      }
     });
   }
 

@@ -208,8 +208,9 @@ describe('importing a received payload', () => {
 
     const ts = '1700000000123';
     const sealed = { saved_username: 'demo', saved_password_enc: EncryptionService.encrypt('pa55word', ts), saved_password_ts: ts };
-    host.deliver({ payload: encodeHandoffPayload([], sealed) }, true, NEW);
-    await vi.waitFor(() => expect(reloadUserData).toHaveBeenCalledTimes(1));
+    // The host waits for the handler: when the signal settles, the re-login is done.
+    await host.deliver({ payload: encodeHandoffPayload([], sealed) }, true, NEW);
+    expect(reloadUserData).toHaveBeenCalledTimes(1);
     expect(checkLoginOnCurrentLine).toHaveBeenCalledTimes(1);
     expect(loginWithoutCaptcha).toHaveBeenCalledWith('demo', 'pa55word');
   });

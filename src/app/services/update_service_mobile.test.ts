@@ -144,15 +144,29 @@ describe('the update offer', () => {
     expect(find('更新失败').message).toBe('更新失败: Exception: 下载超时，请检查网络后重试');
   });
 
-  it('a denied install permission shows its dialog and downloads nothing; the settings button opens the settings', async () => {
-    installer.canRequest = false;
+  it('a denied install permission that the user does not grant shows its dialog and downloads nothing; the settings button opens the settings', async () => {
+    installer.permission = 'denied';
+    installer.answer = 'denied';
     const update = service();
     await update.checkForUpdates();
     press('发现新版本', '立即更新');
     await vi.waitFor(() => expect(titles()).toEqual(['需要安装权限']));
+    expect(installer.requests).toBe(1);
     press('需要安装权限', '去设置');
     expect(installer.settingsOpened).toBe(1);
     expect(await packageFile()).toBeNull();
+  });
+
+  it.each<[string, FakeInstaller['permission'], FakeInstaller['answer'], number]>([
+    ['granted: nothing is asked', 'granted', 'granted', 0],
+    ['denied, then granted when asked', 'denied', 'granted', 1],
+    ['denied permanently: nothing is asked, the installer decides', 'permanentlyDenied', 'permanentlyDenied', 0],
+  ])('an install permission %s goes on to the download and the installer', async (_name, permission, answer, requests) => {
+    Object.assign(installer, { permission, answer });
+    expect(await service()._downloadAndInstallUpdate((await fetchRecord())!)).toBe(true);
+    expect(installer.requests).toBe(requests);
+    expect(installer.installs).toEqual([{ dir: 'temporary', path: UPDATE_FILE }]);
+    expect(titles()).not.toContain('需要安装权限');
   });
 
   it('an installer that cannot open the file ends in the error dialog with the whole chain of texts', async () => {

@@ -142,7 +142,9 @@ export class UpdateServiceMobile {
     this.downloading = true;
     try {
       const installer = platform().installer;
-      if (!(await installer.canRequestInstall())) {
+      // Only a permission that asking may still grant stops here; one refused for good goes on
+      // to the download, and the installer decides.
+      if ((await installer.installPermission()) === 'denied' && (await installer.requestInstallPermission()) !== 'granted') {
         onFailure?.();
         this._showPermissionDialog();
         return false;

@@ -3,6 +3,7 @@ import { packageNameInArchive, SimulatedMigrationHost } from './migration_host';
 import { zipStored } from '../../../server/line/data/app_update';
 import { PluginMigrationChannel } from '../plugins/adapters';
 import { AppMigrationWeb } from '../web/app_migration_web';
+import type { MigrationChannel } from '../ports';
 
 const SELF = 'com.manhua.reader';
 
@@ -52,7 +53,7 @@ describe('SimulatedMigrationHost', () => {
     const host = family();
     const ch = host.channel();
     const signals: unknown[] = [];
-    const stop = ch.onHandoffIntent((p) => signals.push(p));
+    const stop = ch.onHandoffIntent((p) => void signals.push(p));
     expect(await ch.invoke('takeHandoff')).toEqual({ payload: null, request: null });
     host.deliver({ payload: '{"v":1,"credentials":{},"cookies":[]}', request: 'com.manhua.reader.v2' });
     expect(signals).toHaveLength(1);
@@ -79,13 +80,34 @@ describe('SimulatedMigrationHost', () => {
     const host = family();
     const ch = new PluginMigrationChannel(new AppMigrationWeb(host));
     let signalled = 0;
-    const stop = ch.onHandoffIntent(() => signalled++);
+    const stop = ch.onHandoffIntent(() => void signalled++);
     await new Promise((r) => setTimeout(r, 0));
     expect(await ch.invoke('selfPackage')).toBe(SELF);
     await ch.invoke('launch', { package: SELF, handoff: '{"v":1}' }); // relaunching itself with a payload
     expect(signalled).toBe(1);
     expect(await ch.invoke('takeHandoff')).toEqual({ payload: '{"v":1}', request: null });
     stop();
+  });
+
+  it.each<[string, (host: SimulatedMigrationHost) => MigrationChannel]>([
+    ['its own channel', (host) => host.channel()],
+    ['the web plugin', (host) => new PluginMigrationChannel(new AppMigrationWeb(host))],
+  ])('lets the host wait for a hand-over handler, through %s, even when it fails', async (_name, channelOf) => {
+    const host = family();
+    const ch = channelOf(host);
+    const done: string[] = [];
+    const stop = ch.onHandoffIntent(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      done.push('handled');
+      throw new Error('after the work');
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    await host.deliver({ payload: 'x' });
+    expect(done).toEqual(['handled']);
+    stop();
+    await new Promise((r) => setTimeout(r, 0));
+    await host.deliver({ payload: 'y' }); // nobody listens: nothing to wait for
+    expect(done).toEqual(['handled']);
   });
 
   it('comes back from its saved state', async () => {
@@ -100,7 +122,7 @@ describe('SimulatedMigrationHost', () => {
     const v2 = host.channelFor('com.manhua.reader.v2');
     const copycat = host.channelFor('com.copycat.reader');
     let v2Signals = 0;
-    v2.onHandoffIntent(() => v2Signals++);
+    v2.onHandoffIntent(() => void v2Signals++);
     expect(await v2.invoke('selfPackage')).toBe('com.manhua.reader.v2');
     expect(await copycat.invoke('familyPackages')).toEqual([{ package: 'com.copycat.reader', versionName: '9.0.0', versionCode: 1, firstInstallTime: 0 }]);
 

@@ -107,7 +107,7 @@ export class SimulatedMigrationHost {
   readonly state: MigrationHostState;
   readonly failures: Record<string, string>;
   confirmUninstall: boolean;
-  private readonly intentListeners = new Map<string, Set<() => void>>();
+  private readonly intentListeners = new Map<string, Set<() => void | Promise<void>>>();
   private readonly onChange?: (state: MigrationHostState) => void;
   private readonly readArchive?: (path: string) => Promise<Uint8Array | null>;
 
@@ -180,20 +180,21 @@ export class SimulatedMigrationHost {
    * Puts a hand-over into a package's inbox (this app's unless told) and signals it, as the host
    * does when one arrives while the app runs.
    */
-  deliver(handoff: Partial<HandoffInbox>, signal = true, to: string = this.state.selfPackage): void {
+  deliver(handoff: Partial<HandoffInbox>, signal = true, to: string = this.state.selfPackage): Promise<void> {
     const box = this.inbox(to);
     if (handoff.payload !== undefined) box.payload = handoff.payload;
     if (handoff.request !== undefined) box.request = handoff.request;
     this.changed();
-    if (signal) this.signalIntent(to);
+    return signal ? this.signalIntent(to) : Promise.resolve();
   }
 
-  /** Sends "handoffIntent" to a running package (this app unless told). */
-  signalIntent(to: string = this.state.selfPackage): void {
-    for (const l of [...(this.intentListeners.get(to) ?? [])]) l();
+  /** Sends "handoffIntent" to a running package (this app unless told); settles when its listeners are done. */
+  async signalIntent(to: string = this.state.selfPackage): Promise<void> {
+    const running = [...(this.intentListeners.get(to) ?? [])].map(async (l) => l());
+    await Promise.allSettled(running);
   }
 
-  onIntent(listener: () => void, pkg: string = this.state.selfPackage): () => void {
+  onIntent(listener: () => void | Promise<void>, pkg: string = this.state.selfPackage): () => void {
     let set = this.intentListeners.get(pkg);
     if (!set) this.intentListeners.set(pkg, (set = new Set()));
     set.add(listener);
@@ -231,7 +232,7 @@ export class SimulatedMigrationHost {
         this.state.launches.push({ package: pkg, handoff: raw });
         if (raw !== null) this.inbox(pkg).payload = raw;
         this.changed();
-        if (raw !== null) this.signalIntent(pkg);
+        if (raw !== null) void this.signalIntent(pkg);
         return true;
       }
       case 'uninstall': {

@@ -1,5 +1,5 @@
 // Node stand-ins for the host services a unit test drives or inspects.
-import type { Clipboard, DeviceInfo, Directory, DisplayMode, DisplayModes, Installer, Lifecycle, LifecycleEvent, Links, Orientation } from '../ports';
+import type { Clipboard, DeviceInfo, Directory, DisplayMode, DisplayModes, Installer, InstallPermission, Lifecycle, LifecycleEvent, Links, Orientation } from '../ports';
 
 export const NODE_DEVICE: DeviceInfo = { osRelease: '14', manufacturer: 'Google', model: 'Pixel 7', platform: 'node' };
 
@@ -92,12 +92,20 @@ export class FakeClipboard implements Clipboard {
 }
 
 export class FakeInstaller implements Installer {
-  canRequest = true;
+  permission: InstallPermission = 'granted';
+  /** The permission after the user answered a request. */
+  answer: InstallPermission = 'granted';
+  requests = 0;
   settingsOpened = 0;
   readonly installs: { dir: Directory; path: string }[] = [];
   result: { started: boolean; message: string } = { started: true, message: 'ResultType.done' };
-  async canRequestInstall(): Promise<boolean> {
-    return this.canRequest;
+  async installPermission(): Promise<InstallPermission> {
+    return this.permission;
+  }
+  async requestInstallPermission(): Promise<InstallPermission> {
+    this.requests++;
+    this.permission = this.answer;
+    return this.permission;
   }
   async openInstallSettings(): Promise<void> {
     this.settingsOpened++;

@@ -1,6 +1,6 @@
 // The ports over our own plugins: the same adapter serves the web
 // implementation and, on Android, the native one.
-import type { CrashRecord, CrashReporting, Directory, DiagnosisProbe, DisplayMode, DisplayModes, EncryptedStore, Files, Installer, MigrationChannel } from '../ports';
+import type { CrashRecord, CrashReporting, Directory, DiagnosisProbe, DisplayMode, DisplayModes, EncryptedStore, Files, Installer, InstallPermission, MigrationChannel } from '../ports';
 import type {
   AppMigrationPlugin,
   ConnectionDiagnosisPlugin,
@@ -64,13 +64,22 @@ export class PluginDisplayModes implements DisplayModes {
   }
 }
 
+/** A status the host does not name counts as denied: asking is still worth a try. */
+function installPermissionOf(answer: { status?: unknown } | null | undefined): InstallPermission {
+  const s = answer?.status;
+  return s === 'granted' || s === 'permanentlyDenied' ? s : 'denied';
+}
+
 export class PluginInstaller implements Installer {
   constructor(
     private readonly plugin: PackageInstallerPlugin,
     private readonly files: Files,
   ) {}
-  async canRequestInstall(): Promise<boolean> {
-    return (await this.plugin.canRequestInstalls()).value;
+  async installPermission(): Promise<InstallPermission> {
+    return installPermissionOf(await this.plugin.checkInstallPermission());
+  }
+  async requestInstallPermission(): Promise<InstallPermission> {
+    return installPermissionOf(await this.plugin.requestInstallPermission());
   }
   openInstallSettings(): Promise<void> {
     return this.plugin.openInstallSettings();
@@ -86,9 +95,18 @@ export class PluginMigrationChannel implements MigrationChannel {
     const answer = await this.plugin.invoke(args === undefined ? { method } : { method, args });
     return (answer?.value ?? null) as T;
   }
-  onHandoffIntent(handler: (payload: unknown) => void): () => void {
+  onHandoffIntent(handler: (payload: unknown) => void | Promise<void>): () => void {
     let removed = false;
-    const handle = this.plugin.addListener('handoffIntent', (event) => handler(event?.args ?? null));
+    const handle = this.plugin.addListener('handoffIntent', (event) => {
+      const id = event?.id;
+      void (async () => {
+        try {
+          await handler(event?.args ?? null);
+        } finally {
+          if (typeof id === 'number') await this.plugin.handoffIntentHandled({ id }).catch(() => {});
+        }
+      })().catch(() => {});
+    });
     return () => {
       if (removed) return;
       removed = true;

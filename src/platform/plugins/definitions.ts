@@ -28,7 +28,9 @@ export interface DisplayModesPlugin {
 }
 
 export interface PackageInstallerPlugin {
-  canRequestInstalls(): Promise<{ value: boolean }>;
+  /** `status`: "granted", "denied" or "permanentlyDenied". */
+  checkInstallPermission(): Promise<{ status: string }>;
+  requestInstallPermission(): Promise<{ status: string }>;
   openInstallSettings(): Promise<void>;
   /** Opens the package file at the path (a URI of the files port) with the system installer. */
   install(options: { path: string }): Promise<{ started: boolean; message: string }>;
@@ -37,7 +39,10 @@ export interface PackageInstallerPlugin {
 export interface AppMigrationPlugin {
   /** One method call of the "app.migration" channel; `value` is the host's answer. */
   invoke(options: { method: string; args?: Record<string, unknown> }): Promise<{ value: unknown }>;
-  addListener(eventName: 'handoffIntent', listener: (event: { args?: unknown }) => void): Promise<PluginListenerHandle>;
+  /** `id`, when given, is handed back through `handoffIntentHandled` once the app has handled the signal. */
+  addListener(eventName: 'handoffIntent', listener: (event: { args?: unknown; id?: number }) => void): Promise<PluginListenerHandle>;
+  /** The app has handled the "handoffIntent" signal `id`: the host may go on. */
+  handoffIntentHandled(options: { id: number }): Promise<void>;
 }
 
 export interface ConnectionDiagnosisPlugin {

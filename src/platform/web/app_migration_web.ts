@@ -60,9 +60,26 @@ export function loadMigrationHost(selfPackage: string = webBuild().packageName):
 }
 
 export class AppMigrationWeb extends WebPlugin implements AppMigrationPlugin {
+  private readonly handling = new Map<number, () => void>();
+  private nextIntent = 1;
+
   constructor(readonly host: SimulatedMigrationHost = loadMigrationHost()) {
     super();
-    host.onIntent(() => this.notifyListeners('handoffIntent', {}));
+    // The host's signal settles when the app says it has handled it.
+    host.onIntent(
+      () =>
+        new Promise<void>((done) => {
+          if (!this.hasListeners('handoffIntent')) return done();
+          const id = this.nextIntent++;
+          this.handling.set(id, done);
+          this.notifyListeners('handoffIntent', { id });
+        }),
+    );
+  }
+
+  async handoffIntentHandled({ id }: { id: number }): Promise<void> {
+    this.handling.get(id)?.();
+    this.handling.delete(id);
   }
 
   async invoke({ method, args }: { method: string; args?: Record<string, unknown> }): Promise<{ value: unknown }> {

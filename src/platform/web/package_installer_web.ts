@@ -7,8 +7,12 @@ export const WEB_INSTALL_MESSAGE = '浏览器无法安装应用，安装档已�
 
 export class PackageInstallerWeb extends WebPlugin implements PackageInstallerPlugin {
   /** Nothing to grant: the browser only offers the file. */
-  async canRequestInstalls(): Promise<{ value: boolean }> {
-    return { value: true };
+  async checkInstallPermission(): Promise<{ status: string }> {
+    return { status: 'granted' };
+  }
+
+  async requestInstallPermission(): Promise<{ status: string }> {
+    return { status: 'granted' };
   }
 
   async openInstallSettings(): Promise<void> {}

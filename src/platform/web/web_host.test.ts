@@ -35,7 +35,7 @@ describe('browser host services', () => {
   it('offers a downloaded package and says it cannot install it', async () => {
     const files = new IdbFiles('installer-test');
     const installer = new PluginInstaller(new PackageInstallerWeb(), files);
-    expect(await installer.canRequestInstall()).toBe(true); // no permission stands in the way of the download
+    expect(await installer.installPermission()).toBe('granted'); // no permission stands in the way of the download
     await files.write('temporary', 'updates/app_update.apk', new Uint8Array([80, 75]));
     expect(await installer.install('temporary', 'updates/app_update.apk')).toEqual({ started: false, message: WEB_INSTALL_MESSAGE });
     expect((await installer.install('temporary', 'updates/missing.apk')).started).toBe(false);
