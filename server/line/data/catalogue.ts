@@ -80,6 +80,8 @@ export const CATEGORIES: Category[] = [
 ].map((name, i) => ({ id: i + 1, name }));
 
 export const AREAS: Area[] = ['国漫', '日漫', '韩漫', '欧美'].map((name, i) => ({ id: i + 1, name }));
+/** The areas of the comics after the first ones (whose draws stay as they were). */
+const LATER_AREAS: Area[] = [...AREAS, { id: 5, name: '台漫' }, { id: 6, name: '未分类' }];
 
 export const TAGS = [
   '热血', '恋爱', '校园', '冒险', '奇幻', '搞笑', '悬疑', '古风', '科幻', '治愈', '都市', '运动',
@@ -119,7 +121,9 @@ const REPLY_TEXTS = ['同感！', '+1', '哈哈哈确实', '我也是', '不同�
 const NICK_HEADS = ['爱看漫画的', '熬夜的', '快乐的', '路过的', '沉默的', '认真的', '佛系的'];
 const NICK_TAILS = ['猫', '咸鱼', '少年', '读者', '橘子', '团子', '书虫', '追更人'];
 
-export const COMIC_COUNT = 48;
+/** Enough comics to page every list; the first 48 are generated exactly as before the catalogue grew. */
+export const COMIC_COUNT = 360;
+const FIRST_COMICS = 48;
 export const PROFILE_COUNT = 60;
 /** Ids of generated users start here; the demo account takes the first one. */
 export const FIRST_USER_ID = 100001;
@@ -190,7 +194,7 @@ export function generateCatalogue(): { comics: ComicRecord[]; chapters: ChapterR
       authors,
       description: `${rng.pick(PLACES)}里的${rng.pick(HEROES)}，意外遇见了${rng.pick(EVENTS)}。${rng.pick(ENDINGS)}`,
       categoryId: category.id,
-      areaId: rng.pick(AREAS).id,
+      areaId: (i < FIRST_COMICS ? rng.pick(AREAS) : rng.pick(LATER_AREAS)).id,
       tags,
       score: rng.int(60, 99) / 10,
       hits: rng.int(1_000, 9_000_000),

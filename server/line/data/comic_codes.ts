@@ -26,9 +26,9 @@ export const REGIONS: ReadonlyMap<number, string> = new Map([
 /** Region codes a user may propose (the unclassified one is never offered). */
 export const PROPOSABLE_REGIONS = [2, 3, 4, 5, 6];
 
-// The catalogue's own areas (国漫, 日漫, 韩漫, 欧美) in the service's region codes, as the
+// The catalogue's own areas (国漫, 日漫, 韩漫, 欧美, 台漫, 未分类) in the service's region codes, as the
 // category browser filters them.
-const REGION_OF_AREA: Record<number, number> = { 1: 4, 2: 3, 3: 2, 4: 6 };
+const REGION_OF_AREA: Record<number, number> = { 1: 4, 2: 3, 3: 2, 4: 6, 5: 5, 6: 1 };
 
 export interface ComicEdits {
   tags?: string[];

@@ -5,6 +5,7 @@ import { defineRoutes, fail, field, ok, reply, type ApiContext } from '../api.ts
 import type { ComicRecord } from '../data/catalogue.ts';
 import { blocksOf, hiddenFor } from '../data/blocks.ts';
 import { activeGames, funLinks } from '../data/fun_zone.ts';
+import { searchAdSnippet, toolbarAds } from '../data/catalogue_ads.ts';
 import { tagsOf } from '../data/comic_codes.ts';
 import { formatDate } from '../data/format.ts';
 import { classOf, comicItem, inAudience } from '../data/comic_view.ts';
@@ -78,6 +79,7 @@ function bookList(ctx: ApiContext) {
       ...blocked.map((tag) => ({ tag, isBlacklisted: true })),
     ],
     my_level: ctx.user?.level ?? 0,
+    ads: toolbarAds(store, 'booklist'),
   });
 }
 
@@ -126,7 +128,13 @@ function search(ctx: ApiContext) {
     const { counts } = searchWords(ctx.store);
     counts.set(keyword, (counts.get(keyword) ?? 0) + 1);
   }
-  return ok({ list: items(ctx.store, pageOf(hits, page, SEARCH_PAGE_SIZE)), nums: hits.length, size: SEARCH_PAGE_SIZE, page });
+  // The ad travels as a snippet in the reply text, not as an ads map.
+  return reply({
+    code: 1,
+    msg: '成功',
+    data: { list: items(ctx.store, pageOf(hits, page, SEARCH_PAGE_SIZE)), nums: hits.length, size: SEARCH_PAGE_SIZE, page },
+    ad_code: searchAdSnippet(),
+  });
 }
 
 function suggest(ctx: ApiContext) {
@@ -167,7 +175,7 @@ function rank(ctx: ApiContext) {
   if (!order) return fail('排行类型错误');
   const page = Math.max(1, intParam(ctx.query.page, 1));
   const ranked = order(visibleComics(ctx, intParam(ctx.query.c_gender, ALL_AUDIENCES)));
-  return ok({ list: items(ctx.store, pageOf(ranked, page, RANK_PAGE_SIZE)), ads: {} });
+  return ok({ list: items(ctx.store, pageOf(ranked, page, RANK_PAGE_SIZE)), ads: page === 1 ? toolbarAds(ctx.store, 'rank') : {} });
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -191,7 +199,7 @@ function newest(ctx: ApiContext) {
     size: NEWEST_PAGE_SIZE,
     page,
     pagejs: Math.ceil(updated.length / NEWEST_PAGE_SIZE),
-    ads: {},
+    ads: page === 1 ? toolbarAds(ctx.store, 'newest') : {},
   });
 }
 
