@@ -8,7 +8,7 @@ import CommentHtmlContent from './comment_html_content.vue';
 
 vi.mock('./network_image.vue', () => ({
   default: defineComponent({
-    props: ['imageUrl', 'width', 'height', 'memCacheWidth', 'memCacheHeight'],
+    props: { imageUrl: { type: String, default: '' }, width: { type: Number, default: null }, height: { type: Number, default: null }, memCacheWidth: { type: Number, default: null }, memCacheHeight: { type: Number, default: null } },
     setup: (p) => () => h('i', { class: 'img', 'data-src': p.imageUrl, 'data-box': `${p.width}x${p.height}`, 'data-decode': `${p.memCacheWidth}x${p.memCacheHeight}` }),
   }),
 }));

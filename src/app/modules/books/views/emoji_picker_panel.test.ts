@@ -7,7 +7,7 @@ import { CommentInput } from '@/app/modules/books/controllers/comment_input';
 import EmojiPickerPanel from './emoji_picker_panel.vue';
 
 vi.mock('@/app/widgets/network_image.vue', () => ({
-  default: defineComponent({ props: ['imageUrl'], setup: (p) => () => h('i', { 'data-src': p.imageUrl }) }),
+  default: defineComponent({ props: { imageUrl: { type: String, default: '' } }, setup: (p) => () => h('i', { 'data-src': p.imageUrl }) }),
 }));
 
 const pack = (name: string, ...codes: string[]) =>
