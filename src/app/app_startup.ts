@@ -17,7 +17,7 @@ import { InitialBinding } from '@/app/bindings/initial_binding';
 import { AppPages } from '@/app/routes/app_pages';
 import { INITIAL_ROUTE } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, stackOf } from '@/app/utils/error_text';
 import { setImageUserAgentSource } from '@/app/utils/image/image_user_agent';
 
 /** The app's title. */
@@ -36,10 +36,6 @@ export function setGlobalUserAgent(ua: string): void {
 export const ZONE_WORD = 'window.onerror 全域異常';
 export const DISPATCHER_WORD = 'unhandledrejection 異步錯誤';
 export const MAIN_FAILURE_WORD = 'main() 同步錯誤';
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
-}
 
 function record(error: unknown, fatal: boolean, information: string[]): void {
   try {

@@ -6,11 +6,12 @@
 // name or a password.
 import { platform } from '@/platform/platform';
 import { di } from '@/app/core/di/container';
+import { CREDENTIAL_KEYS } from '@/app/core/services/credential_store';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { StorageService } from '@/app/core/services/storage_service';
 import { AppUpdateResponse, asJsonObject, type AppUpdateModel } from '@/app/data/models';
 import { ApiProvider, type LineCookie } from '@/app/data/providers';
-import { AuthProvider } from '@/app/data/providers/auth_provider';
+import { AuthProvider, USER_DATA } from '@/app/data/providers/auth_provider';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 import { MigrationActionType, PackageMigrationService, decidePackageMigration, type InstalledFamilyPackage } from './package_migration_service';
@@ -21,8 +22,7 @@ export const TRUST_CHECK_LIMIT_MS = 12_000;
 /** Delivered session requests per older package, at most. */
 export const MAX_HANDOFF_ATTEMPTS = 2;
 export const ATTEMPTS_KEY_PREFIX = 'handoff_attempts_';
-const USER_DATA = 'user_data';
-export const CREDENTIAL_KEYS = ['saved_username', 'saved_password_enc', 'saved_password_ts'] as const;
+export { CREDENTIAL_KEYS };
 
 /** A decoded payload. */
 export interface HandoffData {

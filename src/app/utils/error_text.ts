@@ -55,3 +55,8 @@ export function valueText(v: unknown): string {
     return String(v);
   }
 }
+
+/** The error's stack, when it is an Error that has one. */
+export function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}

@@ -4,7 +4,7 @@ import { di } from '@/app/core/di/container';
 import { showTopNotice, type NoticeKind, type NoticeOptions } from '@/app/core/notice/notice';
 import { CrashlyticsService, type ReportData } from '@/app/services/crashlytics_service';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString, errorText } from '@/app/utils/error_text';
+import { errorString, errorText, stackOf } from '@/app/utils/error_text';
 import { LatestLoad } from './latest_load';
 
 /** How one failure is reported: debug line, crash record, then (optionally) a top notice. */
@@ -62,7 +62,7 @@ export abstract class ScreenController {
   protected reportFailure(error: unknown, r: FailureReport): string {
     const shown = r.message ?? errorText(error);
     debugLog(`${r.debug ?? r.operation}: ${errorString(error)}`);
-    this.crash?.logError(error, r.stage ?? 'api_call', r.module ?? this.module, r.operation, error instanceof Error ? error.stack : undefined, r.context);
+    this.crash?.logError(error, r.stage ?? 'api_call', r.module ?? this.module, r.operation, stackOf(error), r.context);
     if (r.notice !== undefined && !this._closed) showTopNotice(r.notice, shown, r.kind ?? 'error', r.noticeOptions);
     return shown;
   }

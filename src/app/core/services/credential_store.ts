@@ -14,6 +14,12 @@ import { StorageService } from './storage_service';
 export const SAVED_USERNAME = 'saved_username';
 export const SAVED_PASSWORD_ENC = 'saved_password_enc';
 export const SAVED_PASSWORD_TS = 'saved_password_ts';
+/** The remembered credentials' keys, in the order they are written and removed. */
+export const CREDENTIAL_KEYS = [SAVED_USERNAME, SAVED_PASSWORD_ENC, SAVED_PASSWORD_TS] as const;
+/** The user id: enciphered in the secure store, plain in the app's box. */
+export const UID = 'uid';
+/** The session id: enciphered in the secure store (earlier versions kept it in the box). */
+export const SESSION_ID = 'session_id';
 
 /** The three stored values, the password still enciphered (the hand-over's form). */
 export interface SealedCredentials {

@@ -18,7 +18,7 @@ import {
   type VerifyRequest,
 } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
-import { AppException, errorString, valueText } from '@/app/utils/error_text';
+import { AppException, errorString, stackOf, valueText } from '@/app/utils/error_text';
 import { ApiProvider, envelopeMessage, isMap, isSuccessEnvelope, type Envelope } from './api_provider_core';
 import { HttpClientError, MultipartForm, type HttpResponse } from './http_client';
 import { USER_INFO_PATH } from './api_provider_auth';
@@ -70,10 +70,6 @@ export function contentTypeFor(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
-}
-
-function stackOf(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
 }
 
 ApiProvider.prototype.register = function (this: ApiProvider, request: RegisterRequest): Promise<RegisterResponse> {
@@ -291,7 +287,7 @@ ApiProvider.prototype.getLv3Notice = async function (this: ApiProvider): Promise
       failure: 'unmapped',
     });
   } catch (e) {
-    debugLog(stackOf(e));
+    debugLog(stackOf(e) ?? '');
     throw this._handleError(e);
   }
 };

@@ -3,7 +3,7 @@
 // HTML in these replies (notices, the ad wall) is data here; it is sanitised where shown.
 import { TopTextAdsResponse, asJsonObject } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString, valueText } from '@/app/utils/error_text';
+import { errorString, stackOf, valueText } from '@/app/utils/error_text';
 import { ApiProvider, isMap, type Envelope } from './api_provider_core';
 import type { HttpResponse } from './http_client';
 
@@ -23,10 +23,6 @@ declare module './api_provider_core' {
     /** On the current line, or on `lineUrl` (its scheme, host and port) when given. */
     checkAppUpdate(opts?: { lineUrl?: string | null }): Promise<Envelope>;
   }
-}
-
-function stackOf(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
 }
 
 /** An ad envelope as the line sends it; `startLog` is logged first. */
@@ -115,7 +111,7 @@ ApiProvider.prototype.getPopupNotice = async function (this: ApiProvider): Promi
   try {
     return await noticeCall(this, '/api/index/popup_notice', '首页弹出公告');
   } catch (e) {
-    debugLog(`首页弹出公告获取失败: ${errorString(e)}\n${stackOf(e)}`);
+    debugLog(`首页弹出公告获取失败: ${errorString(e)}\n${stackOf(e) ?? ''}`);
     throw e;
   }
 };
@@ -124,7 +120,7 @@ ApiProvider.prototype.getStartupNotice = async function (this: ApiProvider): Pro
   try {
     return await noticeCall(this, '/api/index/notice', '启动公告');
   } catch (e) {
-    debugLog(`启动公告获取失败: ${errorString(e)}\n${stackOf(e)}`);
+    debugLog(`启动公告获取失败: ${errorString(e)}\n${stackOf(e) ?? ''}`);
     throw e;
   }
 };

@@ -5,7 +5,7 @@
 // Replies of these requests carry credentials: no debug line or breadcrumb
 // prints their bodies, a password, a code or a session id.
 import { di } from '@/app/core/di/container';
-import { CredentialStore, SecureIds } from '@/app/core/services/credential_store';
+import { CredentialStore, SESSION_ID, SecureIds, UID } from '@/app/core/services/credential_store';
 import { asJsonObject, LoginResponse, UserModel, type LoginRequest } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
 import { AppException, errorString, valueText } from '@/app/utils/error_text';
@@ -75,7 +75,7 @@ ApiProvider.prototype._saveSecureData = async function (this: ApiProvider, key: 
 
 ApiProvider.prototype._getSecureData = async function (this: ApiProvider): Promise<string | null> {
   try {
-    const uid = await SecureIds.read('uid');
+    const uid = await SecureIds.read(UID);
     if (uid !== null) {
       debugLog('已從安全存儲獲取: uid');
       return uid;
@@ -84,7 +84,7 @@ ApiProvider.prototype._getSecureData = async function (this: ApiProvider): Promi
     debugLog(`安全存儲讀取失敗 uid: ${errorString(e)}`);
   }
   try {
-    const plain = this._box.read('uid');
+    const plain = this._box.read(UID);
     if (present(plain)) {
       debugLog('已從普通存儲獲取: uid');
       return idText(plain);
@@ -94,8 +94,8 @@ ApiProvider.prototype._getSecureData = async function (this: ApiProvider): Promi
 };
 
 ApiProvider.prototype._storeLoginIds = async function (this: ApiProvider, uid: unknown, ssid: unknown): Promise<void> {
-  if (present(uid)) await this._saveSecureData('uid', idText(uid));
-  if (present(ssid)) await this._saveSecureData('session_id', idText(ssid));
+  if (present(uid)) await this._saveSecureData(UID, idText(uid));
+  if (present(ssid)) await this._saveSecureData(SESSION_ID, idText(ssid));
 };
 
 // ---- login ----
@@ -182,7 +182,7 @@ ApiProvider.prototype.getUserInfo = async function (this: ApiProvider): Promise<
       const data = body.data;
       if (!isMap(data) || !present(data.uid) || !present(data.username)) throw new AppException('无效的用户资讯');
       const user = UserModel.fromJson(data);
-      await this._saveSecureData('uid', idText(data.uid));
+      await this._saveSecureData(UID, idText(data.uid));
       return user;
     }
     const msg = envelopeMessage(body, '获取用户资讯失败');

@@ -3,7 +3,7 @@
 // itself; the repositories do where they need to.
 import { asJsonObject, FunResponse, GameResponse } from '@/app/data/models';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString, valueText } from '@/app/utils/error_text';
+import { errorString, stackOf, valueText } from '@/app/utils/error_text';
 import { ApiProvider, isMap, type Envelope } from './api_provider_core';
 import { HttpClientError, requestUri, type HttpResponse } from './http_client';
 
@@ -58,7 +58,7 @@ ApiProvider.prototype.getHomeData = async function (this: ApiProvider) {
     debugLog('首页数据获取成功');
     return res;
   } catch (e) {
-    debugLog(`首页数据获取失败: ${errorString(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    debugLog(`首页数据获取失败: ${errorString(e)}\n${stackOf(e) ?? ''}`);
     throw this._handleError(e);
   }
 };

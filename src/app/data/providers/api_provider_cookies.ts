@@ -8,6 +8,7 @@ import { ApiProvider } from './api_provider_core';
 // Calls of the line group: currentBaseUrl, lastUsedLineUrl, lineRepository.
 import './api_provider_lines';
 import { sleep } from '@/shared/timing';
+import { SESSION_ID, UID } from '@/app/core/services/credential_store';
 import { LineCookieJar, cookieHooks, type LineCookie } from './line_cookie_jar';
 
 const COOKIE_FOLDER = 'cookies';
@@ -195,11 +196,11 @@ ApiProvider.prototype._clearAllCookies = async function (this: ApiProvider, call
   });
   await step(() => this._box.remove('cookie'));
   await step(() => this._secureStorage.removeCookie());
-  await step(() => this._box.remove('session_id'), '已清除会话ID: session_id');
+  await step(() => this._box.remove(SESSION_ID), '已清除会话ID: session_id');
   await step(() => this._box.remove('user_data'), '已清除用户数据: user_data');
-  await step(() => this._box.remove('uid'), '已清除用户ID: uid');
-  await this._clearSecureData('uid');
-  await this._clearSecureData('session_id');
+  await step(() => this._box.remove(UID), '已清除用户ID: uid');
+  await this._clearSecureData(UID);
+  await this._clearSecureData(SESSION_ID);
   debugLog('已清除所有 Cookie 和敏感數據');
 };
 

@@ -7,7 +7,7 @@ import { shallowRef, ref, type Ref, type ShallowRef } from 'vue';
 import type { KeyValueBox } from '@/platform/ports';
 import { platform } from '@/platform/platform';
 import { di } from '@/app/core/di/container';
-import { SecureIds } from '@/app/core/services/credential_store';
+import { SESSION_ID, SecureIds, UID } from '@/app/core/services/credential_store';
 import { UserModel, asJsonObject } from '@/app/data/models';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
@@ -15,9 +15,7 @@ import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 
 export const USER_DATA = 'user_data';
-export const UID = 'uid';
-/** The box's session key of earlier versions; only removed. */
-export const SESSION_ID = 'session_id';
+export { SESSION_ID, UID };
 const MODULE = 'auth';
 
 type Listener = () => void;

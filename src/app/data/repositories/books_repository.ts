@@ -1,7 +1,7 @@
 // User edits of a comic's data: its tags, and its category and region.
 import type { ApiProvider, Envelope } from '@/app/data/providers';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, stackOf } from '@/app/utils/error_text';
 
 export interface CategoryAreaEdit {
   bookId: number;
@@ -37,5 +37,5 @@ export class BooksRepository {
 function logFailure(what: string, e: unknown): void {
   debugLog(what);
   debugLog(`错误信息: ${errorString(e)}`);
-  debugLog(`堆栈跟踪: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+  debugLog(`堆栈跟踪: ${stackOf(e) ?? ''}`);
 }

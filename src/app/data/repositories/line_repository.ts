@@ -1,6 +1,6 @@
 // The server-line list: the board card's enciphered host list, or the built-in
 // lines when that read fails in any way; and the speed probe of one line.
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import { settings } from '@/app/core/settings';
 import { EncryptionService } from '@/app/core/services/encryption_service';
 import { HttpClient } from '@/app/data/providers/http_client';
@@ -13,16 +13,19 @@ import { errorString, valueText } from '@/app/utils/error_text';
 export const LINE_GREY = '#9E9E9E';
 const TIME_LIMIT_MS = 10_000;
 
-/** One server line: the source's keys plus the four probe keys. */
-export interface LineEntry {
-  name?: string;
-  url?: string;
-  status: string;
-  delay: number;
-  color: string;
-  isLoading: Ref<boolean>;
-  [key: string]: unknown;
-}
+/**
+ * One server line as the list holds it: the source's keys (a board entry may carry
+ * further keys, of any type) plus the four probe keys. `isLoading` is observable while
+ * the probe runs.
+ */
+export type LineEntry = Record<string, unknown> & {
+  name?: unknown;
+  url?: unknown;
+  status?: unknown;
+  delay?: unknown;
+  color?: unknown;
+  isLoading?: unknown;
+};
 
 const CARD_FIELDS =
   'id%2Caddress%2Cbadges%2CcardRole%2Cclosed%2Ccoordinates%2Ccover%2CcreationMethod%2CcreationMethodError%2CcreationMethodLoadingStartedAt%2CdateLastActivity%2Cdesc%2CdescData%2Cdue%2CdueComplete%2CdueReminder%2CfaviconUrl%2CidAttachmentCover%2CidBoard%2CidLabels%2CidList%2CidMembers%2CidShort%2CisTemplate%2Clabels%2Climits%2ClocationName%2CmirrorSourceId%2Cname%2CnodeId%2CoriginalDesc%2CoriginalName%2Cpinned%2Cpos%2CrecurrenceRule%2CshortLink%2CshortUrl%2CsingleInstrumentationId%2Cstart%2Csubscribed%2Curl%2CurlSource%2CurlSourceText';

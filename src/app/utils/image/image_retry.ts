@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { debugLog } from '../debug_log';
 import { errorString } from '../error_text';
+import { hostOf } from '../url_text';
 import { errorTypeName } from './image_errors';
 import { ImageErrorDetails } from './image_error_details';
 import { NetworkErrorClassifier } from '../network_error_classifier';
@@ -97,14 +98,6 @@ export interface RetryableImageDeps {
 }
 
 export type ImagePhase = 'waiting' | 'loading' | 'loaded' | 'retrying' | 'failed';
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
 
 /** The state of one network image view. */
 export class RetryableImageState {

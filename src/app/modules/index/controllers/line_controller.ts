@@ -5,15 +5,16 @@ import { platform } from '@/platform/platform';
 import { di } from '@/app/core/di/container';
 import { nav } from '@/app/core/navigation/navigator';
 import { EncryptionService } from '@/app/core/services/encryption_service';
-import { StorageService } from '@/app/core/services/storage_service';
+import { CredentialStore } from '@/app/core/services/credential_store';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
-import type { LineRepository } from '@/app/data/repositories/line_repository';
+import type { LineEntry, LineRepository } from '@/app/data/repositories/line_repository';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import { AppRoutes } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, stackOf } from '@/app/utils/error_text';
+import { hostOf } from '@/app/utils/url_text';
 
 const CATEGORY = 'index_line';
 export const MIGRATION_KEY = 'migration_v1_1_24_https_session';
@@ -27,15 +28,7 @@ export const LINE_COLORS = {
   red: '#F44336',
 } as const;
 
-/** One line as the list holds it; board entries may carry further keys. */
-export type LineEntry = Record<string, unknown> & {
-  name?: unknown;
-  url?: unknown;
-  status?: unknown;
-  delay?: unknown;
-  color?: unknown;
-  isLoading?: unknown;
-};
+export type { LineEntry };
 
 /** Status text and colour for a probe delay in seconds. */
 export function lineStatusFor(delay: number): { status: string; color: string } {
@@ -56,20 +49,8 @@ function clearLoading(entry: LineEntry): void {
   else entry.isLoading = false;
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname || url;
-  } catch {
-    return url;
-  }
-}
-
 function hasUser(holder: AuthProvider | undefined): boolean {
   return holder !== undefined && holder.currentUser.value !== null;
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 export class LineController {
@@ -110,7 +91,7 @@ export class LineController {
         this.lines.value = [];
         return;
       }
-      const copies = list.map((e) => ({ ...(e as LineEntry) }));
+      const copies = list.map((e) => ({ ...e }));
       this.lines.value = copies;
       this.crash?.recordBreadcrumb('線路列表加載成功', CATEGORY, { lineCount: copies.length });
       copies.forEach((entry, i) => void this.probe(i, String(entry.url ?? '')));
@@ -152,7 +133,7 @@ export class LineController {
       return;
     }
     this.switching = true;
-    const host = hostOf(url);
+    const host = hostOf(url, url);
     try {
       this.crash?.recordBreadcrumb('開始切換線路', CATEGORY, { url: host });
       debugLog('=== 開始切換線路到: ' + url + ' ===');
@@ -223,15 +204,14 @@ export class LineController {
   async _attemptAutoLogin(api: ApiProvider): Promise<void> {
     debugLog('=== 開始自動登錄 ===');
     try {
-      const username = await StorageService.getData('saved_username');
-      const passwordEnc = await StorageService.getData('saved_password_enc');
-      const passwordTs = await StorageService.getData('saved_password_ts');
-      if (!username || !passwordEnc || !passwordTs) {
+      const sealed = await CredentialStore.readSealed();
+      if (!sealed) {
         debugLog('未找到保存的登錄資訊，跳過自動登錄');
         this.crash?.recordBreadcrumb('AUTO_LOGIN', CATEGORY, { hasCreds: false, success: false });
         return;
       }
       debugLog('找到保存的登錄資訊，嘗試解密並自動登錄');
+      const { username, passwordEnc, passwordTs } = sealed;
       const password = EncryptionService.decrypt(passwordEnc, passwordTs);
       debugLog('密碼解密成功');
       // A refusal throws and ends below as a failed auto-login.

@@ -5,7 +5,7 @@ import { nav } from '@/app/core/navigation/navigator';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { AppRoutes } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, stackOf } from '@/app/utils/error_text';
 
 const CATEGORY = 'index_splash';
 
@@ -53,6 +53,6 @@ export class SplashController {
 
   private fail(e: unknown): void {
     debugLog('初始化失败: ' + errorString(e));
-    this.crash?.logError(e, 'initialization', CATEGORY, 'initialize', e instanceof Error ? e.stack : undefined);
+    this.crash?.logError(e, 'initialization', CATEGORY, 'initialize', stackOf(e));
   }
 }
