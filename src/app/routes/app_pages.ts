@@ -12,6 +12,7 @@ import SplashPage from '@/app/modules/index/views/splash_page.vue';
 import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
+import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
 import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
@@ -71,7 +72,7 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.announcements, page: AnnouncementsPage },
     { name: R.ucenter, page: placeholderPage('个人中心'), binding: new B.UcenterBinding(), ...guarded() },
     { name: R.update, page: placeholderPage('最新更新'), binding: new B.UpdateBinding() },
-    { name: R.login, page: placeholderPage('登录'), binding: new B.LoginBinding() },
+    { name: R.login, page: () => import('@/app/modules/account/views/login_page.vue'), binding: new LoginBinding() },
     { name: R.register, page: placeholderPage('注册'), binding: new B.RegisterBinding() },
     { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
     { name: R.upload, page: () => import('@/app/modules/users/views/book_upload_list_page.vue'), binding: new Creator.BookUploadListBinding(), ...guarded() },

@@ -166,7 +166,6 @@ export class WelfareBinding implements Binding {
 
 /** "/bookshelf". */
 /** "/login": registers nothing. */
-export class LoginBinding extends EmptyBinding {}
 // Bindings whose routes register only their screen's controller.
 export class AdBinding extends EmptyBinding {}
 export class UcenterBinding extends EmptyBinding {}
