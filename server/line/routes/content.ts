@@ -36,7 +36,7 @@ import {
 import { emojiCatalogue, emojiPackJson } from '../data/emoji.ts';
 import { formatDateTime } from '../data/format.ts';
 import { isFavorite } from '../data/favorites.ts';
-import { liveTime } from '../data/listing.ts';
+import { liveTime, pageOf } from '../data/listing.ts';
 import { readingOf, recordRead } from '../data/reading.ts';
 import { pointsOf } from '../data/welfare.ts';
 import type { DataStore, UserRecord } from '../data/store.ts';
@@ -63,13 +63,10 @@ export function intOf(value: unknown): number | null {
   return Number(value.trim());
 }
 
-function pageOf(value: unknown): number {
+/** The page number a query asks for: an integer of at least 1, else 1. */
+function pageNumberOf(value: unknown): number {
   const n = intOf(value);
   return n !== null && n >= 1 ? n : 1;
-}
-
-function slice<T>(list: T[], page: number, size: number): T[] {
-  return list.slice((page - 1) * size, page * size);
 }
 
 function isVipUser(user: UserRecord | null): boolean {
@@ -230,7 +227,7 @@ function page(list: CommentRecord[], size: number, total: number, ctx: ApiContex
 
 function commentIndex(ctx: ApiContext) {
   const { store, query } = ctx;
-  const pageNo = pageOf(query.page);
+  const pageNo = pageNumberOf(query.page);
   const sort = intOf(query.sort) ?? 1;
 
   if (query.mode === 'ucenter') {
@@ -238,7 +235,7 @@ function commentIndex(ctx: ApiContext) {
     const mine = sortComments(store, commentsByUser(store, user.id), sort);
     // Looking at one's own comments answers the unread replies.
     if (pageNo === 1) clearUnread(store, user.id);
-    return page(slice(mine, pageNo, COMMENT_PAGE_SIZE), COMMENT_PAGE_SIZE, mine.length, ctx);
+    return page(pageOf(mine, pageNo, COMMENT_PAGE_SIZE), COMMENT_PAGE_SIZE, mine.length, ctx);
   }
 
   const comic = store.comic(intOf(query.id) ?? 0);
@@ -249,7 +246,7 @@ function commentIndex(ctx: ApiContext) {
     if (!parent || parent.comicId !== comic.id) return fail('评论不存在', 0, { comment_nums: 0, comment_list: [], size: REPLY_PAGE_SIZE });
     const replies = visibleTo(store, ctx.user, repliesOf(store, parent));
     // Every reply page starts with the comment itself.
-    return page([parent, ...slice(replies, pageNo, REPLY_PAGE_SIZE)], REPLY_PAGE_SIZE, replies.length, ctx);
+    return page([parent, ...pageOf(replies, pageNo, REPLY_PAGE_SIZE)], REPLY_PAGE_SIZE, replies.length, ctx);
   }
 
   let tops = visibleTo(store, ctx.user, store.commentsOf(comic.id)).filter((c) => c.parentId === null);
@@ -260,7 +257,7 @@ function commentIndex(ctx: ApiContext) {
   const at = query.book_comment_id ? findComment(store, intOf(query.book_comment_id) ?? 0) : undefined;
   const target = at && at.comicId === comic.id ? (at.parentId === null ? at : findComment(store, at.parentId)) : undefined;
   if (target) ordered = [target, ...ordered.filter((c) => c.id !== target.id)];
-  return page(slice(ordered, pageNo, COMMENT_PAGE_SIZE), COMMENT_PAGE_SIZE, ordered.length, ctx);
+  return page(pageOf(ordered, pageNo, COMMENT_PAGE_SIZE), COMMENT_PAGE_SIZE, ordered.length, ctx);
 }
 
 function submitComment(ctx: ApiContext) {
