@@ -9,7 +9,7 @@ function setup(reply: () => Promise<LoginResponse>, userAfterReload: UserModel |
   const current = shallowRef<UserModel | null>(null);
   const order: string[] = [];
   const crash = { recordBreadcrumb: vi.fn(), logError: vi.fn(), logValidationError: vi.fn() };
-  const api = { getCaptcha: vi.fn(async () => new Uint8Array([1])), login: vi.fn(reply) };
+  const api = { getCaptcha: vi.fn(async () => new Uint8Array([1])), login: vi.fn((_request: unknown) => reply()) };
   const auth = {
     currentUser: current,
     markLoggedInFromSession: vi.fn((_s: string | null | undefined, uid: number) => {
