@@ -61,6 +61,8 @@ export interface CommentRecord {
   likes: number;
   dislikes: number;
   addedAt: Date;
+  /** A body stored as HTML as it stands (sample data), in place of the one made from `text`. */
+  html?: string;
 }
 
 export interface ProfileSeed {

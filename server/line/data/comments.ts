@@ -237,7 +237,7 @@ export function commentJson(store: DataStore, c: CommentRecord, viewer: UserReco
   const addressed = c.replyToUserId === null ? undefined : store.user(c.replyToUserId);
   return {
     id: c.id,
-    text: deleted ? DELETED_TEXT : renderCommentHtml(store, c.text),
+    text: deleted ? DELETED_TEXT : (c.html ?? renderCommentHtml(store, c.text)),
     text_user: !deleted && addressed ? `@${displayName(addressed)}` : '',
     uid: c.userId,
     chapter_name: chapter?.name ?? null,

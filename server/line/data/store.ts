@@ -15,6 +15,7 @@ import {
 } from './catalogue.ts';
 import { readerSamples } from './reader_samples.ts';
 import { applyDetailSamples } from './detail_samples.ts';
+import { applyCommentSamples } from './comment_samples.ts';
 
 export interface UserRecord {
   id: number;
@@ -152,6 +153,7 @@ export class DataStore {
     let list = this.commentsByComic.get(comic.id);
     if (!list) {
       list = generateComments(comic, this.profileIds, comic.id * 1000);
+      applyCommentSamples(this, comic.id, list);
       this.commentsByComic.set(comic.id, list);
     }
     return list;
