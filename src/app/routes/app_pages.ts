@@ -13,6 +13,7 @@ import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
+import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
 import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
@@ -100,8 +101,8 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.search, page: placeholderPage('搜索'), binding: new B.SearchBinding() },
     {
       name: R.chapters,
-      page: placeholderPage('阅读'),
-      binding: new B.ChaptersIndexBinding(),
+      page: () => import('@/app/modules/chapters/views/chapters_index_page.vue'),
+      binding: new ChaptersIndexBinding(),
       preventDuplicates: false,
     },
     { name: R.comment, page: placeholderPage('我的评论'), binding: new B.CommentBinding() },
