@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNT, type LineServers } from '../../../../server/line/index';
 import { di } from '@/app/core/di/container';
 import { UserModel } from '@/app/data/models';
@@ -114,6 +114,8 @@ describe('BooklistRepository', () => {
 });
 
 describe('SearchRepository, UpdateRepository: neutral records', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('reads the server replies into records', async () => {
     const search = new SearchRepository(api);
     const page = await search.searchComics('的', 1);
@@ -133,8 +135,12 @@ describe('SearchRepository, UpdateRepository: neutral records', () => {
     // The updates operation gives its fallback map, which the page record cannot read.
     expect(await new UpdateRepository(api).getNewestManga('2026-01-04', 2)).toMatchObject({ data: [], nums: 0, pagejs: 0, ads: {} });
     s.faults.clear();
+    // Midday: the suggestions have quiet hours at night.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 12, 0, 0));
     t.http.answerJson({ code: 1, data: { query: 'x', suggestions: 'not a list' } });
     expect(await search.getSearchSuggestions('星')).toMatchObject({ query: '星', suggestions: [] });
+    expect(t.http.sent.at(-1)!.url).toContain('/api/search/sug');
   });
 });
 
