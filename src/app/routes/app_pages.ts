@@ -12,6 +12,7 @@ import SplashPage from '@/app/modules/index/views/splash_page.vue';
 import { LineBinding } from '@/app/modules/index/bindings/line_binding';
 import { SplashBinding } from '@/app/modules/index/bindings/splash_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
+import { CommentBinding } from '@/app/modules/users/bindings/comment_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
 import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
@@ -105,7 +106,7 @@ function buildRoutes(): readonly RouteEntry[] {
       binding: new ChaptersIndexBinding(),
       preventDuplicates: false,
     },
-    { name: R.comment, page: placeholderPage('我的评论'), binding: new B.CommentBinding() },
+    { name: R.comment, page: () => import('@/app/modules/users/views/comment_page.vue'), binding: new CommentBinding() },
     { name: R.vestrale, page: placeholderPage('广告任务'), binding: new B.VestraleBinding() },
     { name: R.adExample, page: placeholderPage('广告示例') },
   ] satisfies RouteEntry[]);

@@ -26,7 +26,7 @@ interface Call {
 const entry = (id: number) =>
   new UpdateModel({ id, name: `漫画${id}`, lastChapter: '第1话', pic: '', picx: '', text: '', hits: '', serialize: '', cid: '', lv: 0 });
 const reply = (ids: number[], nums = 30, ads: Record<string, unknown> = {}) =>
-  new UpdateResponse({ code: 1, msg: '', nums, size: 12, page: 1, pagejs: 3, data: ids.map(entry), ads });
+  new UpdateResponse({ nums, pagejs: 3, data: ids.map(entry), ads });
 
 function setup() {
   const calls: Call[] = [];
