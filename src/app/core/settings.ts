@@ -86,6 +86,10 @@ export const settings = {
   },
   /** Root of the product's web site: the base URL of every page loaded into an ad frame. */
   webSiteRoot: pick(() => import.meta.env.VITE_WEB_SITE_ROOT, 'WEB_SITE_ROOT', `http://${h}:${devServer.linePorts[0]}/`),
+  /** The public web page a start-up ad falls back to when its address cannot be opened. */
+  adFallbackUrl: pick(() => import.meta.env.VITE_AD_FALLBACK_URL, 'AD_FALLBACK_URL', 'https://www.bing.com/'),
+  /** Web host of the platform's public app store, as it appears in intent addresses. */
+  appStoreWebHost: pick(() => import.meta.env.VITE_APP_STORE_WEB_HOST, 'APP_STORE_WEB_HOST', 'play.google.com'),
   supportEmail: pick(() => import.meta.env.VITE_SUPPORT_EMAIL, 'SUPPORT_EMAIL', 'support@example.com'),
   /** Package name of this build inside the app family. */
   packageName: pick(() => import.meta.env.VITE_PACKAGE_NAME, 'PACKAGE_NAME', 'com.manhua.reader'),

@@ -4,12 +4,15 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { ScreenController } from '@/app/core/screen';
 import { nav as appNav, type Navigator } from '@/app/core/navigation/navigator';
-import { hideLoadingOverlay, showLoadingOverlay } from '@/app/core/notice/notice';
+import { hideLoadingOverlay, showLoadingOverlay, showTopNotice } from '@/app/core/notice/notice';
 import { Banner, MarqueeItem } from '@/app/data/models/home_model';
 import { isJsonObject, readRecordList, textForm, type JsonMap } from '@/app/data/models/json_readers';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { debugLog } from '@/app/utils/debug_log';
+import { isWebUrl } from '@/app/utils/html_sanitizer';
+import { platform } from '@/platform/platform';
+import type { Links } from '@/platform/ports';
 import { errorString } from '@/app/utils/error_text';
 import { CategoryData, type ComicMap } from './category_data';
 
@@ -37,7 +40,11 @@ export interface HomeControllerDeps {
   crash?: CrashlyticsService;
   navigator?: Navigator;
   now?: () => number;
+  links?: Pick<Links, 'openExternal'>;
 }
+
+/** The "更多" of the finished-comics section opens the ranking's third tab. */
+export const FINISHED_SECTION_TAG = 'ends';
 
 function isHomeAdSlot(key: string): key is HomeAdSlot {
   return Object.prototype.hasOwnProperty.call(HOME_AD_SLOTS, key);
@@ -84,6 +91,7 @@ export class HomeController extends ScreenController {
   private readonly load = this.latestLoad();
   private readonly nav: Navigator;
   private readonly now: () => number;
+  private readonly links: () => Pick<Links, 'openExternal'>;
   private removeRouteObserver: (() => void) | null = null;
 
   constructor(
@@ -93,6 +101,7 @@ export class HomeController extends ScreenController {
     super(deps.crash);
     this.nav = deps.navigator ?? appNav;
     this.now = deps.now ?? Date.now;
+    this.links = () => deps.links ?? platform().links;
     this.adTimestamp = ref(this.now());
     this.isLoading = this.load.loading;
   }
@@ -203,6 +212,53 @@ export class HomeController extends ScreenController {
     return typeof v === 'string' ? v : '';
   }
 
+  private open(route: string, args?: unknown): void {
+    void this.nav.toNamed(route, args).catch((e: unknown) => debugLog(`导航失败: ${errorString(e)}`));
+  }
+
+  /** A banner opens its web link outside the app; an empty link does nothing. */
+  async onBannerTap(banner: Pick<Banner, 'link'>): Promise<void> {
+    const link = banner.link;
+    if (!link) return;
+    try {
+      new URL(link);
+    } catch {
+      showTopNotice('错误', '无效的网址', 'error');
+      return;
+    }
+    try {
+      const opened = isWebUrl(link) && (await this.links().openExternal(link));
+      if (!opened) showTopNotice('错误', '无法打开网址', 'error');
+    } catch (e) {
+      debugLog(`打开横幅链接失败: ${errorString(e)}`);
+      showTopNotice('错误', '无效的网址', 'error');
+    }
+  }
+
+  /** "排行" and "更新" open their screens; any other button its web address outside. */
+  onCategoryNavTap(entry: CategoryNavEntry): void {
+    const label = textForm(entry.label ?? '');
+    if (label === '排行') return this.open(AppRoutes.ranking);
+    if (label === '更新') return this.open(AppRoutes.update);
+    const url = entry.url === undefined || entry.url === null ? '' : textForm(entry.url);
+    if (isWebUrl(url)) void this.links().openExternal(url).catch(() => {});
+  }
+
+  /** "更多" of "最新更新" (no section) or of a comic section. */
+  onMoreTap(section?: Pick<CategoryData, 'tagName'>): void {
+    if (!section) this.open(AppRoutes.update);
+    else if (section.tagName === FINISHED_SECTION_TAG) this.open(AppRoutes.ranking, { initialTab: 2 });
+    else this.open(AppRoutes.category, { tag: section.tagName });
+  }
+
+  openWelfare(): void {
+    this.open(AppRoutes.welfare);
+  }
+
+  openGames(): void {
+    this.open(AppRoutes.games, { initialTab: 1 });
+  }
+
   /** Opens the comic; one without a usable id is recorded and opens nothing. */
   onComicTap(comic: ComicMap): void {
     const id = comic.id === undefined || comic.id === null ? '' : textForm(comic.id);
@@ -210,6 +266,6 @@ export class HomeController extends ScreenController {
       this.crash?.logValidationError('無效的漫畫 ID', 'comic_id', HOME_MODULE, 'comic_tap');
       return;
     }
-    void this.nav.toNamed(AppRoutes.comic, { bookId: id }).catch((e: unknown) => debugLog(`打开漫画失败: ${errorString(e)}`));
+    this.open(AppRoutes.comic, { bookId: id });
   }
 }
