@@ -11,6 +11,7 @@ import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { AppRoutes } from '@/app/routes/app_routes';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
 import { platform } from '@/platform/platform';
+import { readerCommentThread } from '@/app/modules/books/controllers/comment_thread_owners';
 import { ChaptersIndexController } from '../controllers/chapters_index_controller';
 import { readImageSize } from '../utils/image_size';
 
@@ -27,8 +28,8 @@ export class ChaptersIndexBinding implements Binding {
     di.lazyPut(BlackListRepository, () => new BlackListRepository(di.find(ApiProvider)));
     di.lazyPut(
       ChaptersIndexController,
-      () =>
-        new ChaptersIndexController({
+      () => {
+        const reader = new ChaptersIndexController({
           chapters: di.find(ChaptersRepository),
           decrypt: di.find(ImageDecryptService),
           args,
@@ -36,7 +37,10 @@ export class ChaptersIndexBinding implements Binding {
           box: platform().box,
           leaveToHome: () => void nav.offNamed(AppRoutes.home),
           readImageSize,
-        }),
+        });
+        reader.commentThread = readerCommentThread(reader, di.find(CommentRepository), di.find(BlackListRepository));
+        return reader;
+      },
       { tag },
     );
   }
