@@ -105,6 +105,8 @@ describe('login guard', () => {
 
 describe('duplicate rule', () => {
   it('"/comic" twice opens two pages, "/ranking" twice one', async () => {
+    // The comic screen's controller is built over the API client.
+    di.put(ApiProvider, {} as ApiProvider);
     const n = await freshNav();
     void n.toNamed('/comic', { bookId: '1' });
     void n.toNamed('/comic', { bookId: '2' });

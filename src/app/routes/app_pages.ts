@@ -16,6 +16,7 @@ import { AdBinding } from '@/app/modules/index/bindings/ad_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
 import { CommentBinding } from '@/app/modules/users/bindings/comment_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
+import { BooksBinding } from '@/app/modules/books/bindings/books_binding';
 import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
 import * as B from './route_bindings';
@@ -67,7 +68,7 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.adPage, page: () => import('@/app/modules/index/views/ad_page.vue'), binding: new AdBinding() },
     { name: R.splash, page: SplashPage, binding: new SplashBinding() },
     { name: R.home, page: () => import('@/app/modules/index/views/home_page.vue'), binding: new HomeBinding() },
-    { name: R.comic, page: placeholderPage('漫画详情'), binding: new B.BooksBinding(), preventDuplicates: false },
+    { name: R.comic, page: () => import('@/app/modules/books/views/books_index_page.vue'), binding: new BooksBinding(), preventDuplicates: false },
     { name: R.bookDetail, page: BookDetailRoute, binding: new Creator.BookDetailBinding() },
     { name: R.ranking, page: placeholderPage('排行榜'), binding: new B.RankingBinding() },
     { name: R.category, page: placeholderPage('分类'), binding: new B.BooklistIndexBinding() },

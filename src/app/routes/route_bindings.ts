@@ -10,7 +10,6 @@ import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
 import { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
 import { BooklistRepository } from '@/app/data/repositories/booklist_repository';
-import { BooksRepository } from '@/app/data/repositories/books_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
@@ -50,13 +49,6 @@ export class HomeBinding implements Binding {
     if (!di.isRegistered(HomeRepository)) di.put(HomeRepository, new HomeRepository(di.find(ApiProvider)));
     di.lazyPut(LineRepository, () => new LineRepository(di.find(ApiProvider)));
     di.lazyPut(LineController, () => new LineController(di.find(LineRepository)));
-  }
-}
-
-/** "/comic". */
-export class BooksBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(BooksRepository, CommentRepository, BlacklistRepository, BlackListRepository);
   }
 }
 

@@ -23,11 +23,21 @@ export class BooksBinding implements Binding {
     // The route that owns the controller; a second registration (the reply's own id) joins it.
     const owner = di.activeScope;
     const controller = new BooksController(tag, {
-      api: di.find(ApiProvider),
-      books: di.maybeFind(BooksRepository) ?? null,
-      comments: di.find(CommentRepository),
-      blacklist: di.find(BlacklistRepository),
-      blackList: di.find(BlackListRepository),
+      get api() {
+        return di.find(ApiProvider);
+      },
+      get books() {
+        return di.maybeFind(BooksRepository) ?? null;
+      },
+      get comments() {
+        return di.find(CommentRepository);
+      },
+      get blacklist() {
+        return di.find(BlacklistRepository);
+      },
+      get blackList() {
+        return di.find(BlackListRepository);
+      },
       routeArgs: args,
       chooseFolder: showFolderDialog,
       alsoRegisterAs: (id, c) => {

@@ -151,12 +151,7 @@ export class BooksController extends ScreenController {
   /** The detail request is in flight (only the newest load clears it). */
   readonly isLoading: Ref<boolean> = this.detailLoad.loading;
 
-  private readonly api: ApiProvider;
-  private readonly books: BooksRepository | null;
-  readonly commentRepository: CommentRepository;
-  readonly blackListRepository: BlackListRepository;
-  private readonly blacklist: BlacklistRepository;
-  private readonly box: KeyValueBox;
+  private readonly deps: BooksControllerDeps;
   private readonly routeArgs: unknown;
   private readonly sessionUser: () => unknown;
   private readonly userCentre: () => UserPointsSource | undefined;
@@ -170,12 +165,7 @@ export class BooksController extends ScreenController {
   constructor(comicId: string, deps: BooksControllerDeps) {
     super(deps.crash);
     this.comicId = comicId;
-    this.api = deps.api;
-    this.books = deps.books ?? null;
-    this.commentRepository = deps.comments;
-    this.blacklist = deps.blacklist;
-    this.blackListRepository = deps.blackList;
-    this.box = deps.box ?? platform().box;
+    this.deps = deps;
     this.routeArgs = deps.routeArgs;
     this.sessionUser = deps.sessionUser ?? (() => di.maybeFind(AuthProvider)?.currentUser.value ?? null);
     this.userCentre = deps.userCentre ?? findUserCentre;
@@ -183,6 +173,31 @@ export class BooksController extends ScreenController {
     this.chooseFolder = deps.chooseFolder ?? (async () => 0);
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.alsoRegisterAs = deps.alsoRegisterAs ?? (() => {});
+  }
+
+  // Collaborators are read from the dependencies when used (the binding hands them over lazily).
+  private get api(): ApiProvider {
+    return this.deps.api;
+  }
+
+  private get books(): BooksRepository | null {
+    return this.deps.books ?? null;
+  }
+
+  private get blacklist(): BlacklistRepository {
+    return this.deps.blacklist;
+  }
+
+  get commentRepository(): CommentRepository {
+    return this.deps.comments;
+  }
+
+  get blackListRepository(): BlackListRepository {
+    return this.deps.blackList;
+  }
+
+  private get box(): KeyValueBox {
+    return this.deps.box ?? platform().box;
   }
 
   /** The stored user id; null for a visitor. */

@@ -2,6 +2,7 @@
 import { h, ref } from 'vue';
 import { openDialog, type OverlayHandle } from '@/app/core/notice/notice';
 import LoadingIndicator from '@/app/widgets/loading_indicator.vue';
+import './edit_dialog.css';
 import type { BooksController, FolderOption } from '../controllers/books_controller';
 
 export interface FolderChoice {

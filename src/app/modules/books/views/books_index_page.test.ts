@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { ref } from 'vue';
+import { di } from '@/app/core/di/container';
+import { ROUTE_ENTRY_KEY } from '@/app/core/navigation/navigator';
+import { ThemeController } from '@/app/core/theme/theme_controller';
+import type { ApiProvider, HttpResponse } from '@/app/data/providers';
+import { installTestPlatform } from '@/app/data/providers/test_support';
+import type { BlackListRepository } from '@/app/data/repositories/black_list_repository';
+import type { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
+import type { CommentRepository } from '@/app/data/repositories/comment_repository';
+import { BooksController, type BooksControllerDeps } from '../controllers/books_controller';
+import BooksIndexPage from './books_index_page.vue';
+
+const chapters = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 500 + i, name: `第${i + 1}话`, sort: i + 1, readed: i === 0 ? 1 : 0, is_vip: i === 1 ? 1 : 0 }));
+
+function detailBody(extra: Record<string, unknown> = {}) {
+  return {
+    code: 1,
+    msg: '',
+    data: {
+      id: 123,
+      name: '星河少年',
+      text: '一段简介',
+      author: '周夜雨,周清歌，星野工作室、南风',
+      nickname: '别名甲',
+      tags: [{ name: '热血' }],
+      category_name: 'TL向',
+      book_area: '日漫',
+      show_update_button: 1,
+      chapter_list: chapters(13),
+      love_list: [{ id: 7, name: '推荐一' }],
+      ads: { app_ad_detail_text: { text: '<b>文字广告</b>' } },
+      ...extra,
+    },
+  };
+}
+
+function controller(body: unknown, deps: Partial<BooksControllerDeps> = {}): BooksController {
+  const c = new BooksController('123', {
+    api: { getComicDetail: async () => ({ data: body }) as HttpResponse } as unknown as ApiProvider,
+    comments: {} as CommentRepository,
+    blacklist: { getBlacklist: async () => Promise.reject(new Error('x')) } as unknown as BlacklistRepository,
+    blackList: {} as BlackListRepository,
+    sessionUser: () => null,
+    userCentre: () => undefined,
+    afterFrame: () => {},
+    ...deps,
+  });
+  di.put(BooksController, c, { tag: '123' });
+  return c;
+}
+
+async function mountPage(args: unknown = { bookId: '123' }) {
+  const w = mount(BooksIndexPage, {
+    global: { provide: { [ROUTE_ENTRY_KEY as symbol]: { id: 1, name: '/comic', args } } },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  await flushPromises();
+  return w;
+}
+
+beforeEach(() => {
+  installTestPlatform();
+  di.put(ThemeController, new ThemeController());
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  di.reset();
+});
+
+describe('BooksIndexPage', () => {
+  it('shows the header, the three tabs and the favourite bar of the detail tab', async () => {
+    controller(detailBody());
+    const w = await mountPage();
+    const header = w.find('[data-widget="book-header"]');
+    expect(header.text()).toContain('星河少年');
+    expect(header.text()).toContain('别名：别名甲');
+    expect(header.findAll('.book-header__author--link').map((a) => a.text())).toEqual(['周夜雨', '周清歌', '星野工作室', '南风']);
+    expect(header.text()).toContain('类别：TL向');
+    expect(header.find('[data-action="edit-category"]').exists()).toBe(false);
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['详情', '目录', '评论']);
+    expect(w.find('[data-tab="detail"]').text()).toContain('一段简介');
+    expect(w.find('[data-widget="recommendations"]').text()).toContain('推荐一');
+    expect(w.find('[data-widget="bottom-bar"]').find('[data-action="start-reading"]').exists()).toBe(true);
+  });
+
+  it('the chapter tab shows 12 of 13 chapters, the marks and the expand button', async () => {
+    const c = controller(detailBody());
+    const w = await mountPage();
+    c.currentTabIndex.value = 1;
+    await flushPromises();
+    const list = w.find('[data-widget="chapter-list"]');
+    expect(list.findAll('.chapters__cell')).toHaveLength(12);
+    expect(list.find('.chapters__cell--read').text()).toBe('第1话');
+    expect(list.findAll('.chapters__vip')).toHaveLength(1);
+    expect(list.find('[data-action="sort"]').text()).toBe('倒序');
+    expect(list.find('[data-action="request-update"]').exists()).toBe(true);
+    await list.find('[data-action="expand"]').trigger('click');
+    expect(list.findAll('.chapters__cell')).toHaveLength(13);
+    expect(list.find('[data-action="expand"]').text()).toBe('收起章节列表');
+  });
+
+  it.each([
+    [2, true, false],
+    [5, false, false],
+  ])('tab %i: bottom bar %s, favourite bar %s', async (tab, bar, fav) => {
+    const c = controller(detailBody());
+    const w = await mountPage();
+    c.currentTabIndex.value = tab;
+    await flushPromises();
+    expect(w.find('[data-widget="bottom-bar"]').exists()).toBe(bar);
+    expect(w.find('[data-action="favorite"]').exists()).toBe(fav);
+  });
+
+  it('shows the comment badge of the thread', async () => {
+    const c = controller(detailBody());
+    c.commentThread = {
+      commentTotal: ref(1000),
+      showCommentEmojiPanel: ref(false),
+      showReplyEmojiPanel: ref(false),
+      fetchFirstPage: async () => {},
+      resetPaging: () => {},
+    };
+    const w = await mountPage();
+    expect(w.find('[data-badge="comments"]').text()).toBe('999+');
+  });
+
+  it('a refusal shows the error view with the server text and no bottom bar', async () => {
+    controller({ code: 0, msg: '漫画不存在或已下架' });
+    const w = await mountPage();
+    expect(w.find('.error-view').text()).toContain('漫画不存在或已下架');
+    expect(w.find('[data-widget="bottom-bar"]').exists()).toBe(false);
+  });
+
+  it('a page opened without a valid id finds the controller "0"', async () => {
+    const c = new BooksController('0', {
+      api: { getComicDetail: async () => ({ data: { code: 0, msg: '漫画不存在或已下架' } }) as HttpResponse } as unknown as ApiProvider,
+      comments: {} as CommentRepository,
+      blacklist: {} as BlacklistRepository,
+      blackList: {} as BlackListRepository,
+    });
+    di.put(BooksController, c, { tag: '0' });
+    const w = await mountPage({});
+    expect(w.find('.error-view').text()).toContain('漫画不存在或已下架');
+  });
+});
