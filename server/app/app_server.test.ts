@@ -60,7 +60,7 @@ function bridge(opts: { token?: string; origin?: string } = {}): BridgeHttp {
 }
 
 /** A bridge call with exactly these headers (node:http, which lets Host be set too). */
-function rawBridge(headers: Record<string, string>, base = app.url, path = '/__bridge/http'): Promise<{ status: number; json: () => any }> {
+function rawBridge(headers: Record<string, string>, base = app.url, path = '/__bridge/http'): Promise<{ status: number; json: () => Record<string, unknown> }> {
   const req: NativeHttpRequest = { method: 'GET', url: `${targetUrl}/`, responseType: 'text' };
   const body = Buffer.concat(encodeBridgeRequest(req));
   return new Promise((ok, fail) => {

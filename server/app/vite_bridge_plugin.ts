@@ -2,7 +2,7 @@
 // the run's token injected into the served HTML pages.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Connect, Plugin } from 'vite';
 import { createBridgeHandler, injectBridgeToken, newBridgeToken } from './bridge.ts';
 
 export function bridgePlugin(): Plugin {
@@ -10,7 +10,7 @@ export function bridgePlugin(): Plugin {
   const bridge = createBridgeHandler({ token });
   let outDir = 'dist';
 
-  const bridgeMiddleware = (req: any, res: any, next: (e?: unknown) => void) => {
+  const bridgeMiddleware: Connect.NextHandleFunction = (req, res, next) => {
     bridge(req, res).then((handled) => {
       if (!handled) next();
     }, next);
@@ -34,7 +34,7 @@ export function bridgePlugin(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use(bridgeMiddleware);
       // Built pages carry no token: add it as they are served.
-      server.middlewares.use((req: any, res: any, next: (e?: unknown) => void) => {
+      server.middlewares.use((req, res, next) => {
         if (req.method !== 'GET' && req.method !== 'HEAD') return next();
         let path: string;
         try {

@@ -110,7 +110,8 @@ export async function _initializeHighRefreshRate(): Promise<void> {
 
 /** Where the guarded zone listens (the window in the browser). */
 export interface ZoneTarget {
-  addEventListener(type: string, listener: (event: any) => void): void;
+  addEventListener(type: 'error', listener: (event: { error?: unknown; message?: unknown }) => void): void;
+  addEventListener(type: 'unhandledrejection', listener: (event: { reason?: unknown; preventDefault?: () => void }) => void): void;
 }
 
 /** The framework's error hook: prints, then records as non-fatal. */

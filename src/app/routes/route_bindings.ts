@@ -2,7 +2,7 @@
 // screen's repositories as its route expects them. A feature's binding class of the same name
 // (src/app/modules/<feature>/bindings/<name>_binding.ts) takes the place of the one here (see
 // app_pages.ts) and adds the screen's controller.
-import { di, type Token } from '@/app/core/di/container';
+import { di } from '@/app/core/di/container';
 import type { Binding } from '@/app/core/navigation/navigator';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
@@ -23,7 +23,7 @@ import { WelfareRepository } from '@/app/data/repositories/welfare_repository';
 import { LineController } from '@/app/modules/index/controllers/line_controller';
 
 /** A repository over the registered API client. */
-type RepositoryClass<T> = Token<T> & (new (api: ApiProvider) => T);
+type RepositoryClass<T> = new (api: ApiProvider) => T;
 
 /** Registers each repository to be built on first use (a registered one is kept). */
 function lazyRepositories(...classes: RepositoryClass<unknown>[]): void {

@@ -2,7 +2,7 @@
 // optional tag), built now or on first use, and disposed with the route that owns them.
 
 /** A class is its own token. */
-export type Token<T> = abstract new (...args: any[]) => T;
+export type Token<T> = abstract new (...args: never[]) => T;
 
 /** Optional hooks of anything the container holds. */
 export interface Lifecycle {

@@ -140,7 +140,7 @@ export interface DialogState {
   title?: string;
   message?: string;
   content?: () => VNodeChild;
-  buttons: DialogButton<any>[];
+  buttons: DialogButton<unknown>[];
   dismissible: boolean;
   backDismissible: boolean;
   messageAlign: 'left' | 'center';
