@@ -18,6 +18,11 @@ const target = http.createServer(async (req, res) => {
     const tick = setInterval(() => (res.destroyed ? clearInterval(tick) : res.write('.')), 50);
     return;
   }
+  if (u.pathname === '/cut') {
+    res.writeHead(200, { 'content-length': '100', 'set-cookie': 'sid=rotated; Path=/' });
+    res.write('partial', () => res.destroy());
+    return;
+  }
   if (u.pathname === '/redirect') {
     res.writeHead(302, { location: u.searchParams.get('to')! }).end();
     return;
@@ -90,6 +95,12 @@ describe('HTTP bridge limits and refusals', () => {
     const e = await failure({ ...req, url: `${targetUrl}${req.url}` });
     expect(e.kind).toBe('receiveTimeout');
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('keeps the head of a reply cut off in its body, Set-Cookie included', async () => {
+    const e = await failure({ method: 'GET', url: `${targetUrl}/cut`, responseType: 'text' });
+    expect(e.kind).toBe('connection');
+    expect(e.head).toMatchObject({ status: 200, headers: { 'set-cookie': ['sid=rotated; Path=/'] } });
   });
 
   it.each([

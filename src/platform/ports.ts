@@ -93,6 +93,8 @@ export type NativeHttpErrorKind = 'connectTimeout' | 'receiveTimeout' | 'cancel'
 export class NativeHttpError extends Error {
   /** The transport's own error code when there is one (ECONNREFUSED, ENOTFOUND...). */
   public readonly code?: string;
+  /** The reply's head when the failure came while its body was read: its Set-Cookie still counts. */
+  head?: Omit<NativeHttpResponse, 'text' | 'bytes'>;
 
   constructor(
     public readonly kind: NativeHttpErrorKind,

@@ -42,6 +42,10 @@ const server = http.createServer(async (req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('partial');
       return;
+    case '/cut':
+      res.writeHead(200, { 'Content-Length': '100', 'Set-Cookie': 'sid=rotated; Path=/' });
+      res.write('partial', () => res.destroy());
+      return;
     case '/status':
       res.writeHead(503, 'Busy Now');
       res.end('down');
@@ -181,6 +185,12 @@ describe('NodeHttp', () => {
     ['redirect loop', () => client.request({ method: 'GET', url: `${base}/loop`, responseType: 'text' }), 'unknown'],
   ])('fails on the %s', async (_name, run, kind) => {
     expect((await failure(run())).kind).toBe(kind);
+  });
+
+  it('keeps the head of a reply cut off in its body, Set-Cookie included', async () => {
+    const e = await failure(client.request({ method: 'GET', url: `${base}/cut`, responseType: 'text' }));
+    expect(e.kind).toBe('connection');
+    expect(e.head).toMatchObject({ status: 200, url: `${base}/cut`, headers: { 'set-cookie': ['sid=rotated; Path=/'] } });
   });
 
   it('reports a refused connection in words the error classifier reads', async () => {

@@ -178,14 +178,19 @@ export class NodeHttp implements NativeHttp {
   async request(req: NativeHttpRequest): Promise<NativeHttpResponse> {
     let head: NodeHttpHead | undefined;
     const chunks: Uint8Array[] = [];
-    await this.stream(req, {
-      head: (h) => {
-        head = h;
-      },
-      data: (c) => {
-        chunks.push(c);
-      },
-    });
+    try {
+      await this.stream(req, {
+        head: (h) => {
+          head = h;
+        },
+        data: (c) => {
+          chunks.push(c);
+        },
+      });
+    } catch (e) {
+      if (head && e instanceof NativeHttpError) e.head ??= { ...head };
+      throw e;
+    }
     const bytes = joinBytes(chunks);
     const h = head!;
     const res: NativeHttpResponse = { status: h.status, statusText: h.statusText, headers: h.headers, url: h.url, redirects: h.redirects };

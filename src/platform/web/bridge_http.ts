@@ -71,6 +71,11 @@ export class BridgeHttp implements NativeHttp {
     const chunks: Uint8Array[] = [];
     let head: WireHead | null = null;
     let ended = false;
+    // A failure after the head keeps it: its Set-Cookie still counts.
+    const withHead = (e: NativeHttpError) => {
+      if (head) e.head ??= { status: head.status, statusText: head.statusText, headers: head.headers, url: head.url, redirects: head.redirects };
+      return e;
+    };
     try {
       while (!ended) {
         let step: ReadableStreamReadResult<Uint8Array>;
@@ -78,7 +83,7 @@ export class BridgeHttp implements NativeHttp {
           step = await reader.read();
         } catch (e) {
           if (req.signal?.aborted) throw cancelled();
-          throw new NativeHttpError('connection', `HTTP bridge connection lost: ${(e as Error)?.message ?? e}`, { cause: e });
+          throw withHead(new NativeHttpError('connection', `HTTP bridge connection lost: ${(e as Error)?.message ?? e}`, { cause: e }));
         }
         if (step.done) break;
         for (const f of frames.push(step.value)) {
@@ -89,7 +94,7 @@ export class BridgeHttp implements NativeHttp {
             req.onProgress?.(p.received, p.total);
           } else if (f.type === FrameType.Error) {
             const e = frameJson<WireError>(f);
-            throw new NativeHttpError(e.kind, e.message, { code: e.code });
+            throw withHead(new NativeHttpError(e.kind, e.message, { code: e.code }));
           } else if (f.type === FrameType.End) ended = true;
         }
       }
@@ -98,7 +103,7 @@ export class BridgeHttp implements NativeHttp {
     }
     if (!ended || !head) {
       if (req.signal?.aborted) throw cancelled();
-      throw new NativeHttpError('connection', 'HTTP bridge connection closed before the response ended');
+      throw withHead(new NativeHttpError('connection', 'HTTP bridge connection closed before the response ended'));
     }
     const bytes = joinBytes(chunks);
     const out: NativeHttpResponse = { status: head.status, statusText: head.statusText, headers: head.headers, url: head.url, redirects: head.redirects };

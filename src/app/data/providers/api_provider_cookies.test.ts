@@ -6,6 +6,7 @@ import { EncryptionService } from '@/app/core/services/encryption_service';
 import { LoginRequest } from '@/app/data/models/user_model';
 import { setDebugLogSink } from '@/app/utils/debug_log';
 import { NodeFiles } from '@/platform/node/node_files';
+import { NativeHttpError, type NativeHttpResponse } from '@/platform/ports';
 import { ApiProvider, LineCookieJar, type LineCookie } from './index';
 import { failureOf, installTestPlatform, reply, type TestPlatform, useLineFixture } from './test_support';
 
@@ -81,16 +82,18 @@ describe('ApiProvider.initializeCookieJar', () => {
     expect(t.box.read('cookie')).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['cannot be decrypted', 'text/plain; charset=utf-8', '<html>被改過的回應</html>'],
-    ['is not JSON', 'application/json', '{"code":1,'],
-  ])('stores the Set-Cookie of a reply whose body %s', async (_name, type, text) => {
+  it.each<[string, (real: NativeHttpResponse) => NativeHttpResponse]>([
+    ['cannot be decrypted', (real) => ({ ...real, headers: { ...real.headers, 'content-type': ['text/plain; charset=utf-8'] }, text: '<html>被改過的回應</html>' })],
+    ['is not JSON', (real) => ({ ...real, headers: { ...real.headers, 'content-type': ['application/json'] }, text: '{"code":1,' })],
+    [
+      'is cut off',
+      (real) => {
+        throw Object.assign(new NativeHttpError('connection', 'Connection closed while receiving data'), { head: { ...real, text: undefined } });
+      },
+    ],
+  ])('stores the Set-Cookie of a reply whose body %s', async (_name, spoil) => {
     await api.initializeCookieJar();
-    t.http.route = async (req) => {
-      if (!req.url.endsWith('/api/account/login')) return undefined;
-      const real = await t.http.inner.request(req);
-      return { ...real, headers: { ...real.headers, 'content-type': [type] }, text };
-    };
+    t.http.route = (req) => (req.url.endsWith('/api/account/login') ? t.http.inner.request(req).then(spoil) : undefined);
     expect(await failureOf(login(api))).toBeInstanceOf(Error);
     expect((await api._cookieJar!.cookiesFor(s.lineUrls[0])).map((c) => c.name)).toEqual([SESSION_COOKIE]);
     t.http.route = null;

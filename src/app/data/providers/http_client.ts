@@ -301,6 +301,12 @@ export class HttpClient {
         followRedirects: req.followRedirects,
       });
     } catch (e) {
+      if (e instanceof NativeHttpError && e.head) {
+        const cut: HttpResponseHead = { ...e.head, request: req, url: e.head.url || url, redirects: e.head.redirects ?? [] };
+        try {
+          for (const h of this.hooks) if (h.onHeaders) await h.onHeaders(cut);
+        } catch {}
+      }
       const kind = nativeKind(e);
       throw new HttpClientError(kind, req, KIND_MESSAGE[kind], e);
     }
