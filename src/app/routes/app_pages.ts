@@ -15,10 +15,18 @@ import { HomeBinding } from '@/app/modules/index/bindings/home_binding';
 import { AdBinding } from '@/app/modules/index/bindings/ad_binding';
 import { BookshelfBinding } from '@/app/modules/users/bindings/bookshelf_binding';
 import { CommentBinding } from '@/app/modules/users/bindings/comment_binding';
+import { BlackListBinding } from '@/app/modules/users/bindings/black_list_binding';
+import { BooksAndTagsBlacklistBinding } from '@/app/modules/users/bindings/books_and_tags_blacklist_binding';
+import { FeedbackBinding } from '@/app/modules/users/bindings/feedback_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
 import { BooksBinding } from '@/app/modules/books/bindings/books_binding';
 import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
+import { BooklistIndexBinding } from '@/app/modules/booklist/bindings/booklist_index_binding';
+import { SearchBinding } from '@/app/modules/index/bindings/search_binding';
+import { RankingBinding } from '@/app/modules/rank/bindings/ranking_binding';
+import { UpdateBinding } from '@/app/modules/update/bindings/update_binding';
+import { GamesBinding } from '@/app/modules/games/bindings/games_binding';
 import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
 import { RouteGuard } from './route_guard';
@@ -70,13 +78,13 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.home, page: () => import('@/app/modules/index/views/home_page.vue'), binding: new HomeBinding() },
     { name: R.comic, page: () => import('@/app/modules/books/views/books_index_page.vue'), binding: new BooksBinding(), preventDuplicates: false },
     { name: R.bookDetail, page: BookDetailRoute, binding: new Creator.BookDetailBinding() },
-    { name: R.ranking, page: placeholderPage('排行榜'), binding: new B.RankingBinding() },
-    { name: R.category, page: placeholderPage('分类'), binding: new B.BooklistIndexBinding() },
+    { name: R.ranking, page: () => import('@/app/modules/rank/views/ranking_page.vue'), binding: new RankingBinding() },
+    { name: R.category, page: () => import('@/app/modules/booklist/views/booklist_index_page.vue'), binding: new BooklistIndexBinding() },
     { name: R.bookshelf, page: () => import('@/app/modules/users/views/bookshelf_page.vue'), binding: new BookshelfBinding(), ...guarded() },
-    { name: R.games, page: placeholderPage('趣味专区'), binding: new B.GamesBinding() },
+    { name: R.games, page: () => import('@/app/modules/games/views/games_page.vue'), binding: new GamesBinding() },
     { name: R.announcements, page: AnnouncementsPage },
     { name: R.ucenter, page: placeholderPage('个人中心'), binding: new B.UcenterBinding(), ...guarded() },
-    { name: R.update, page: placeholderPage('最新更新'), binding: new B.UpdateBinding() },
+    { name: R.update, page: () => import('@/app/modules/update/views/update_page.vue'), binding: new UpdateBinding() },
     { name: R.login, page: () => import('@/app/modules/account/views/login_page.vue'), binding: new LoginBinding() },
     { name: R.register, page: placeholderPage('注册'), binding: new B.RegisterBinding() },
     { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
@@ -90,19 +98,19 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.resetPwd, page: placeholderPage('修改密码'), binding: new B.ResetpwdBinding(), ...guarded() },
     {
       name: R.feedback,
-      page: placeholderPage('意见反馈'),
-      binding: new B.FeedbackBinding(),
+      page: () => import('@/app/modules/users/views/feedback_page.vue'),
+      binding: new FeedbackBinding(),
       ...guarded(),
       preventDuplicates: false,
     },
     {
       name: R.booksAndTagsBlacklist,
-      page: placeholderPage('屏蔽漫画和标签'),
-      binding: new B.BooksAndTagsBlacklistBinding(),
+      page: () => import('@/app/modules/users/views/books_and_tags_blacklist_page.vue'),
+      binding: new BooksAndTagsBlacklistBinding(),
       ...guarded(),
     },
-    { name: R.blackList, page: placeholderPage('屏蔽用户'), binding: new B.BlackListBinding(), ...guarded() },
-    { name: R.search, page: placeholderPage('搜索'), binding: new B.SearchBinding() },
+    { name: R.blackList, page: () => import('@/app/modules/users/views/black_list_page.vue'), binding: new BlackListBinding(), ...guarded() },
+    { name: R.search, page: () => import('@/app/modules/index/views/search_page.vue'), binding: new SearchBinding() },
     {
       name: R.chapters,
       page: () => import('@/app/modules/chapters/views/chapters_index_page.vue'),
