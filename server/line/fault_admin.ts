@@ -6,11 +6,14 @@
 //   POST   /__faults/images     an image-host fault or a list of them -> { ids }
 //   DELETE /__faults            clear every fault
 //   DELETE /__faults/:id        clear one fault
-import type { Hono } from 'hono';
+//   GET    /__captcha           the captcha issued last (end-to-end logins read it)
+import type { Env, Hono } from 'hono';
 import type { Faults, ImageFault, LineFault } from './faults.ts';
+import { lastIssuedCaptcha } from './routes/account.ts';
 
-export function mountFaultAdmin(app: Hono<any>, faults: Faults): void {
-  const add = async (c: { req: { json(): Promise<unknown>; header(name: string): string | undefined } }, put: (f: any) => string) => {
+export function mountFaultAdmin<E extends Env>(app: Hono<E>, faults: Faults): void {
+  // Each fault is checked by the switch board itself (`put` throws on a bad one).
+  const add = async <F>(c: { req: { json(): Promise<unknown>; header(name: string): string | undefined } }, put: (f: F) => string) => {
     const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
     if (type !== 'application/json') return { status: 415 as const, json: { error: 'body must be JSON (Content-Type: application/json)' } };
     let body: unknown;
@@ -22,7 +25,7 @@ export function mountFaultAdmin(app: Hono<any>, faults: Faults): void {
     const list = Array.isArray(body) ? body : [body];
     const ids: string[] = [];
     try {
-      for (const f of list) ids.push(put(f));
+      for (const f of list) ids.push(put(f as F));
     } catch (e) {
       for (const id of ids) faults.remove(id);
       return { status: 400 as const, json: { error: (e as Error).message } };
@@ -31,6 +34,7 @@ export function mountFaultAdmin(app: Hono<any>, faults: Faults): void {
   };
 
   app.get('/__faults', (c) => c.json(faults.list()));
+  app.get('/__captcha', (c) => c.json({ code: lastIssuedCaptcha() }));
   app.post('/__faults', async (c) => {
     const r = await add(c, (f: LineFault) => faults.addLine(f));
     return c.json(r.json, r.status);

@@ -31,9 +31,17 @@ interface PendingCaptcha {
   expires: number;
 }
 
+let lastIssued: string | null = null;
+
+/** The captcha issued last on any session: read only by the test admin (end-to-end logins). */
+export function lastIssuedCaptcha(): string | null {
+  return lastIssued;
+}
+
 /** Issues a new four-digit captcha for the session (replacing any earlier one). */
 export function issueCaptcha(session: Session): string {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  lastIssued = code;
   session.data.set(CAPTCHA_KEY, { code, expires: Date.now() + CAPTCHA_TTL_MS } satisfies PendingCaptcha);
   return code;
 }

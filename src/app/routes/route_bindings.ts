@@ -8,11 +8,9 @@ import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
-import { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
 import { BooklistRepository } from '@/app/data/repositories/booklist_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
-import { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
 import { GameRepository } from '@/app/data/repositories/game_repository';
 import { HomeRepository } from '@/app/data/repositories/home_repository';
 import { LineRepository } from '@/app/data/repositories/line_repository';
@@ -117,28 +115,6 @@ export class ForgotPasswordBinding implements Binding {
     if (!di.isRegistered(AuthProvider)) {
       di.lazyPut(AuthProvider, () => new AuthProvider(di.maybeFind(AuthRepository) ?? new AuthRepository(di.find(ApiProvider))));
     }
-  }
-}
-
-/** "/feedback". */
-export class FeedbackBinding implements Binding {
-  dependencies(): void {
-    apiOnFirstUseIfAbsent();
-    lazyRepositories(FeedbackRepository);
-  }
-}
-
-/** "/black-list". */
-export class BlackListBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(BlackListRepository);
-  }
-}
-
-/** "/books-and-tags-blacklist". */
-export class BooksAndTagsBlacklistBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(BlacklistRepository);
   }
 }
 
