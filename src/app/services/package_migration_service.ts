@@ -252,14 +252,8 @@ export class PackageMigrationService {
     });
   }
 
-  decidePackageMigration(
-    family: readonly InstalledFamilyPackage[],
-    piratePackages: readonly string[],
-    selfPackage: string,
-    newestVersion: string,
-    selfOutdated: boolean,
-  ): MigrationAction {
-    return decidePackageMigration(family, piratePackages, selfPackage, newestVersion, selfOutdated);
+  decidePackageMigration(...args: Parameters<typeof decidePackageMigration>): MigrationAction {
+    return decidePackageMigration(...args);
   }
 
   /** The family action of this installation for the server's update record. */

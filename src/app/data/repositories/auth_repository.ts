@@ -15,6 +15,7 @@ import {
 import type { ApiProvider, Envelope } from '@/app/data/providers';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString, errorText } from '@/app/utils/error_text';
+import { orNeutral } from './neutral';
 
 export class AuthRepository {
   constructor(readonly apiProvider: ApiProvider) {}
@@ -28,44 +29,24 @@ export class AuthRepository {
     }
   }
 
-  async changePassword(request: ChangePasswordRequest): Promise<ChangePasswordResponse> {
-    try {
-      return await this.apiProvider.changePassword(request);
-    } catch (e) {
-      return new ChangePasswordResponse({ status: 500, msg: errorText(e) });
-    }
+  changePassword(request: ChangePasswordRequest): Promise<ChangePasswordResponse> {
+    return orNeutral(() => this.apiProvider.changePassword(request), (e) => new ChangePasswordResponse({ status: 500, msg: errorText(e) }));
   }
 
-  async editUserInfo(request: EditUserRequest): Promise<EditUserResponse> {
-    try {
-      return await this.apiProvider.editUserInfo(request);
-    } catch (e) {
-      return new EditUserResponse({ status: 500, msg: errorText(e) });
-    }
+  editUserInfo(request: EditUserRequest): Promise<EditUserResponse> {
+    return orNeutral(() => this.apiProvider.editUserInfo(request), (e) => new EditUserResponse({ status: 500, msg: errorText(e) }));
   }
 
-  async verifyEmail(request: VerifyRequest): Promise<VerifyResponse> {
-    try {
-      return await this.apiProvider.verifyEmail(request);
-    } catch (e) {
-      return new VerifyResponse({ code: 0, msg: errorString(e) });
-    }
+  verifyEmail(request: VerifyRequest): Promise<VerifyResponse> {
+    return orNeutral(() => this.apiProvider.verifyEmail(request), (e) => new VerifyResponse({ code: 0, msg: errorString(e) }));
   }
 
-  async sendAuthCode(request: SendAuthRequest): Promise<SendAuthResponse> {
-    try {
-      return await this.apiProvider.sendAuthCode(request);
-    } catch (e) {
-      return new SendAuthResponse({ code: 0, msg: errorString(e) });
-    }
+  sendAuthCode(request: SendAuthRequest): Promise<SendAuthResponse> {
+    return orNeutral(() => this.apiProvider.sendAuthCode(request), (e) => new SendAuthResponse({ code: 0, msg: errorString(e) }));
   }
 
-  async deleteAccount(email: string): Promise<Envelope> {
-    try {
-      return await this.apiProvider.deleteAccount(email);
-    } catch (e) {
-      return { code: 0, msg: errorString(e), data: null };
-    }
+  deleteAccount(email: string): Promise<Envelope> {
+    return orNeutral(() => this.apiProvider.deleteAccount(email), (e) => ({ code: 0, msg: errorString(e), data: null }));
   }
 
   /** The failure reaches the caller unchanged. */

@@ -2,16 +2,13 @@
 import { BlackListResponse } from '@/app/data/models';
 import type { ApiProvider } from '@/app/data/providers';
 import { errorString } from '@/app/utils/error_text';
+import { orNeutral } from './neutral';
 
 export class BlackListRepository {
   constructor(readonly apiProvider: ApiProvider) {}
 
-  async getBlackList(): Promise<BlackListResponse> {
-    try {
-      return await this.apiProvider.getBlackList();
-    } catch (e) {
-      return new BlackListResponse({ code: 0, data: [], msg: errorString(e) });
-    }
+  getBlackList(): Promise<BlackListResponse> {
+    return orNeutral(() => this.apiProvider.getBlackList(), (e) => new BlackListResponse({ code: 0, data: [], msg: errorString(e) }));
   }
 
   async addBlackUser(userId: number): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
 import type { ApiProvider } from '@/app/data/providers';
 import type { UserDetail } from '@/app/data/providers/api_provider_account';
 import { errorString } from '@/app/utils/error_text';
+import { orNeutral } from './neutral';
 
 /** The user summary of a failed request. */
 export const DEFAULT_USER_DETAIL: Readonly<UserDetail> = { nickname: '用户名', point: 0, level: 1, avatar: '' };
@@ -28,39 +29,28 @@ export function emptyCalendar(): WelfareData {
   });
 }
 
+/** The calendar answer of a failed request. */
+function failedCalendar(e: unknown): WelfareResponse {
+  return new WelfareResponse({ code: 0, msg: errorString(e), data: emptyCalendar() });
+}
+
 export class WelfareRepository {
   constructor(readonly apiProvider: ApiProvider) {}
 
-  async getWelfare(): Promise<WelfareResponse> {
-    try {
-      return await this.apiProvider.getWelfare();
-    } catch (e) {
-      return new WelfareResponse({ code: 0, msg: errorString(e), data: emptyCalendar() });
-    }
+  getWelfare(): Promise<WelfareResponse> {
+    return orNeutral(() => this.apiProvider.getWelfare(), failedCalendar);
   }
 
-  async getWelfareByDate(date: string): Promise<WelfareResponse> {
-    try {
-      return await this.apiProvider.getWelfareByDate(date);
-    } catch (e) {
-      return new WelfareResponse({ code: 0, msg: errorString(e), data: emptyCalendar() });
-    }
+  getWelfareByDate(date: string): Promise<WelfareResponse> {
+    return orNeutral(() => this.apiProvider.getWelfareByDate(date), failedCalendar);
   }
 
-  async claimAdBonus(): Promise<WelfareActionResponse> {
-    try {
-      return await this.apiProvider.claimAdBonus();
-    } catch (e) {
-      return new WelfareActionResponse({ status: 'warning', msg: errorString(e) });
-    }
+  claimAdBonus(): Promise<WelfareActionResponse> {
+    return orNeutral(() => this.apiProvider.claimAdBonus(), (e) => new WelfareActionResponse({ status: 'warning', msg: errorString(e) }));
   }
 
-  async getWelfareRule(): Promise<WelfareRuleResponse> {
-    try {
-      return await this.apiProvider.getWelfareRule();
-    } catch (e) {
-      return new WelfareRuleResponse({ code: 0, html: '', msg: errorString(e) });
-    }
+  getWelfareRule(): Promise<WelfareRuleResponse> {
+    return orNeutral(() => this.apiProvider.getWelfareRule(), (e) => new WelfareRuleResponse({ code: 0, html: '', msg: errorString(e) }));
   }
 
   /** A reply of the wrong shape fails the read; request failures already give a fallback page. */
@@ -68,11 +58,12 @@ export class WelfareRepository {
     return PointLogResponse.fromJson(asJsonObject(await this.apiProvider.getPointLogs(page)));
   }
 
-  async getUserDetail(): Promise<UserDetail> {
-    try {
-      return await this.apiProvider.getUserDetail();
-    } catch {
-      return { ...DEFAULT_USER_DETAIL };
-    }
+  getUserDetail(): Promise<UserDetail> {
+    return orNeutral(() => this.apiProvider.getUserDetail(), () => ({ ...DEFAULT_USER_DETAIL }));
+  }
+
+  /** The user summary; a failed request fails (the welfare header shows a notice, not made-up values). */
+  fetchUserDetail(): Promise<UserDetail> {
+    return this.apiProvider.getUserDetail();
   }
 }
