@@ -39,7 +39,8 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${distDir} --emptyOutDir && node --import tsx server/start.ts`,
-    env: { APP_PORT: String(port), E2E: '1', VITE_DEV_HOST: host, DIST_DIR: distDir },
+    // APP_TEST_PAGES: the build adds the browser-test pages of e2e/harness.
+    env: { APP_PORT: String(port), E2E: '1', APP_TEST_PAGES: '1', VITE_DEV_HOST: host, DIST_DIR: distDir },
     url: `http://${host}:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

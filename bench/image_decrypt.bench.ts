@@ -1,8 +1,12 @@
 // Chapter-image decryption in headless Chromium: one burst of 50 enciphered pages
-// (200 KB to 2 MB) decrypted three ways — WebCrypto on the main thread one after another,
-// the decrypt service over the app's worker pool, and one new worker per image — with the
-// throughput of each, their ratios, and the longest main-thread task during the service's
-// burst. Targets: the service at least 2x the main-thread baseline; no task over 50 ms.
+// (200 KB to 2 MB) decrypted several ways — WebCrypto on the main thread one after another,
+// the decrypt service over the app's worker pool made warm beforehand (as the app does while
+// idle) and over a pool made at that moment (cold: the first chapter), and one new worker per
+// image — with the throughput of each, their ratios, and the longest main-thread task during the
+// service's bursts. Targets: warm at least 2.5x and cold at least 2x the main-thread baseline;
+// no task over 50 ms.
+//   BENCH_POOL_SIZES=2,4,6,8 also measures the service at those pool sizes (default: the
+//   size the app picks for this machine's cores).
 import { createServer, type Server } from 'node:http';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +24,7 @@ const ENTRY = 'virtual:image-decrypt-bench';
 const PAGE_CODE = `
 import JobWorker from '/src/platform/web/image_worker.ts?worker';
 import { WebWorkerPool } from '@/platform/web/web_worker_pool';
+import { poolSizeFor } from '@/platform/common/message_worker_pool';
 import { ImageDecryptService } from '@/app/services/image_decrypt_service';
 import { OkHttpClient } from '@/app/utils/image/image_http_client';
 import { HttpClient } from '@/app/data/providers/http_client';
@@ -79,10 +84,9 @@ async function mainThread(pages) {
   });
 }
 
-async function service(pages) {
-  const pool = new WebWorkerPool();
-  await pool.run('echo', { data: new Uint8Array(16) }, { transfer: false });
-  await Promise.all([1, 2, 3, 4].map(() => pool.run('echo', { data: new Uint8Array(16) }, { transfer: false })));
+async function service(pages, size, warm) {
+  const pool = new WebWorkerPool({ size, warmWhenIdleMs: null });
+  if (warm) await pool.warm();
   // Each "download" hands over its own copy: the pool moves buffers to the workers.
   const copies = pages.map((p) => p.slice());
   const byUrl = new Map(copies.map((c, i) => ['http://img.bench/p/' + i + '.png', c]));
@@ -95,8 +99,8 @@ async function service(pages) {
 }
 
 async function poolAlone(pages) {
-  const pool = new WebWorkerPool();
-  await Promise.all([1, 2, 3, 4].map(() => pool.run('echo', { data: new Uint8Array(16) }, { transfer: false })));
+  const pool = new WebWorkerPool({ warmWhenIdleMs: null });
+  await pool.warm();
   const copies = pages.map((p) => p.slice());
   const r = await timed(() => Promise.all(copies.map((c) => pool.run('decryptImage', { encryptedData: c, secretKey: KEY }))));
   await pool.dispose();
@@ -113,19 +117,23 @@ async function workerPerImage(pages) {
   }))));
 }
 
-window.runBench = async () => {
+window.runBench = async (sizes) => {
   setDebugLogEnabled(false);
   const pages = await makePages();
   const bytes = pages.reduce((n, p) => n + p.length, 0);
   // Warm WebCrypto once.
   await mainThread(pages.slice(0, 2));
   // Each way runs the burst ROUNDS times, interleaved; the median round is reported.
-  const rounds = { main: [], svc: [], pool: [], perImage: [] };
+  const size = poolSizeFor(navigator.hardwareConcurrency);
+  const rounds = { main: [], svc: [], cold: [], pool: [], perImage: [] };
+  const bySize = Object.fromEntries(sizes.map((n) => [n, []]));
   for (let i = 0; i < ROUNDS; i++) {
     rounds.main.push(await mainThread(pages));
-    rounds.svc.push(await service(pages));
+    rounds.svc.push(await service(pages, size, true));
+    rounds.cold.push(await service(pages, size, false));
     rounds.pool.push(await poolAlone(pages));
     rounds.perImage.push(await workerPerImage(pages));
+    for (const n of sizes) bySize[n].push(await service(pages, n, true));
   }
   const median = (list) => {
     const sorted = [...list].sort((a, b) => a.ms - b.ms);
@@ -135,7 +143,8 @@ window.runBench = async () => {
   };
   return {
     bytes, count: pages.length, rounds: ROUNDS, cores: navigator.hardwareConcurrency,
-    main: median(rounds.main), svc: median(rounds.svc), pool: median(rounds.pool), perImage: median(rounds.perImage),
+    main: median(rounds.main), svc: median(rounds.svc), cold: median(rounds.cold), pool: median(rounds.pool), perImage: median(rounds.perImage),
+    bySize: Object.fromEntries(Object.entries(bySize).map(([n, list]) => [n, median(list)])),
   };
 };
 window.benchReady = true;
@@ -211,14 +220,17 @@ export default async function run(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(served.url);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-    const r = (await page.evaluate(() => (window as unknown as { runBench(): Promise<unknown> }).runBench())) as {
+    const sizes = (process.env.BENCH_POOL_SIZES ?? '').split(',').map(Number).filter((n) => n >= 1);
+    const r = (await page.evaluate((s) => (window as unknown as { runBench(s: number[]): Promise<unknown> }).runBench(s), sizes)) as {
       bytes: number;
       count: number;
       rounds: number;
       cores: number;
       main: Way;
       svc: Way;
+      cold: Way;
       pool: Way;
+      bySize: Record<string, Way>;
       perImage: Way;
     };
     const mb = r.bytes / (1024 * 1024);
@@ -227,15 +239,19 @@ export default async function run(): Promise<void> {
       `${name.padEnd(28)} ${w.ms.toFixed(0).padStart(6)} ms  ${rate(w).toFixed(0).padStart(5)} MB/s  longest task ${w.longestTask.toFixed(0)} ms (${w.longTasks} over 50 ms)`;
     console.log(`${r.count} pages, ${mb.toFixed(1)} MiB in all, ${r.cores} cores, pool of ${r.svc.poolSize} workers; median of ${r.rounds} bursts each, longest task over all bursts`);
     console.log(line('main thread, one by one', r.main));
-    console.log(line('decrypt service (pool)', r.svc));
+    console.log(line('decrypt service (warm pool)', r.svc));
+    console.log(line('decrypt service (cold pool)', r.cold));
     console.log(line('worker pool alone', r.pool));
     console.log(line('new worker per image', r.perImage));
-    const vsMain = rate(r.svc) / rate(r.main);
-    console.log(`service / main thread: ${vsMain.toFixed(2)}x (target >= 2)`);
+    for (const [n, w] of Object.entries(r.bySize)) console.log(line(`service, warm pool of ${n}`, w) + `  ${(rate(w) / rate(r.main)).toFixed(2)}x`);
+    const warm = rate(r.svc) / rate(r.main);
+    const cold = rate(r.cold) / rate(r.main);
+    const longest = Math.max(r.svc.longestTask, r.cold.longestTask);
+    console.log(`service / main thread: warm ${warm.toFixed(2)}x (target >= 2.5), cold ${cold.toFixed(2)}x (target >= 2)`);
     console.log(`service / worker per image: ${(rate(r.svc) / rate(r.perImage)).toFixed(2)}x`);
-    console.log(`longest main-thread task during the service's burst: ${r.svc.longestTask.toFixed(0)} ms (target <= 50)`);
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ main: r.main, svc: r.svc, per: r.perImage }));
-    console.log(`targets ${vsMain >= 2 && r.svc.longestTask <= 50 ? 'met' : 'NOT met'}`);
+    console.log(`longest main-thread task during the service's bursts: ${longest.toFixed(0)} ms (target <= 50)`);
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ main: r.main, svc: r.svc, cold: r.cold, per: r.perImage }));
+    console.log(`targets ${warm >= 2.5 && cold >= 2 && longest <= 50 ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
     server?.close();

@@ -61,11 +61,12 @@ test.describe('browser platform', () => {
       const encrypted = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: raw }, key, plain));
       const workers = window.__platform!.workers;
       const decrypted = await workers.run('decryptImage', { encryptedData: encrypted, secretKey: keyText });
-      const failed = await workers.run('fail', { message: '解密失败 test' }).catch((e: Error) => e.message);
-      const after = await workers.run('echo', { data: new Uint8Array([7]) });
+      const failed = await workers.run('decryptImage', { encryptedData: new Uint8Array(15), secretKey: keyText }).catch((e: Error) => e.message);
+      const seven = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-CBC', iv: raw }, key, new Uint8Array([7])));
+      const after = await workers.run('decryptImage', { encryptedData: seven, secretKey: keyText });
       return { same: decrypted.every((b, i) => b === plain[i]) && decrypted.length === plain.length, transferred: encrypted.byteLength === 0, failed, after: [...after] };
     });
-    expect(out).toEqual({ same: true, transferred: true, failed: '解密失败 test', after: [7] });
+    expect(out).toEqual({ same: true, transferred: true, failed: 'encrypted data of 15 bytes is not a whole number of AES blocks', after: [7] });
   });
 
   test('the stores keep their values across a reload, the encrypted one never in the clear', async ({ page }) => {

@@ -1,9 +1,9 @@
 import { test, expect } from '@playwright/test';
 
-// The two demo routes ("/nav-demo/first", "/nav-demo/second") open with "?nav-demo".
+// The two demo routes ("/nav-demo/first", "/nav-demo/second") live on a test page of their own.
 test.describe('stack navigator', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/?nav-demo');
+    await page.goto('/e2e/harness/nav_lab.html');
     await expect(page.getByRole('heading', { name: '第一页' })).toBeVisible();
   });
 

@@ -1,12 +1,9 @@
 // The app's entry point in the browser and the phone's web view.
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './app/app.vue';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { platformSettings } from './app/core/settings';
-import { nav } from './app/core/navigation/navigator';
-import { navDemoRoutes, navDemoStart } from './app/core/navigation/demo/placeholder_routes';
 import { APP_TITLE, main, startRootNavigation } from './app/app_startup';
 
 setPlatform(createWebPlatform(platformSettings()));
@@ -14,13 +11,7 @@ document.title = APP_TITLE;
 
 void main({
   startRootView({ errorHandler }) {
-    const demo = navDemoStart(location.search);
-    if (demo) {
-      nav.register(navDemoRoutes);
-      void nav.start(demo);
-    } else {
-      void startRootNavigation();
-    }
+    void startRootNavigation();
     const app = createApp(App);
     app.config.errorHandler = (err, _instance, info) => errorHandler(err, info);
     app.mount('#app');

@@ -4,7 +4,7 @@ import { setMaxListeners } from 'node:events';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
-import type { Hono } from 'hono';
+import type { Env, Hono } from 'hono';
 import { localAddresses } from '../server_settings.ts';
 import { ApiRouter, type RouteGroup } from './api.ts';
 import { createBoardApp } from './board_app.ts';
@@ -57,7 +57,7 @@ export interface LineServers {
   close(): Promise<void>;
 }
 
-function listen(app: Hono<any>, host: string, port: number, onConnection?: (socket: import('node:net').Socket) => void): Promise<Server> {
+function listen<E extends Env>(app: Hono<E>, host: string, port: number, onConnection?: (socket: import('node:net').Socket) => void): Promise<Server> {
   const server = createAdaptorServer({ fetch: app.fetch, overrideGlobalObjects: false }) as Server;
   if (onConnection) server.on('connection', onConnection);
   return new Promise((resolve, reject) => {

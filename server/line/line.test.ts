@@ -118,7 +118,7 @@ describe('endpoint framework', () => {
   it('reads a body sent without a length up to the limit, and refuses a larger one', async () => {
     // Written in pieces with no Content-Length, so it travels chunked.
     const chunked = (path: string, pieces: (string | Buffer)[]) =>
-      new Promise<{ status: number; json: () => any }>((resolve, reject) => {
+      new Promise<{ status: number; json: () => Record<string, unknown> }>((resolve, reject) => {
         const devid = nextDevid();
         const req = httpRequest(s.lineUrls[0] + path, { method: 'POST', headers: { ...signed(devid), 'content-type': 'application/json' } }, (res) => {
           let text = '';

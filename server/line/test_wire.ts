@@ -36,6 +36,7 @@ export interface Answer {
   setCookies: string[];
   contentType: string;
   /** The reply opened under the request's Devid. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every shape
   json(): any;
 }
 

@@ -131,10 +131,8 @@ export interface Files {
 export interface WorkerJobs {
   /** AES-128-CBC decrypt; key and IV are the first 16 UTF-8 bytes of secretKey. */
   decryptImage: { input: { encryptedData: Uint8Array; secretKey: string }; output: Uint8Array };
-  /** Echo for tests and benchmarks. */
-  echo: { input: { data: Uint8Array }; output: Uint8Array };
-  /** Always fails, for tests. */
-  fail: { input: { message: string }; output: never };
+  /** Readies a worker (job code and WebCrypto loaded) before the first image. */
+  warmUp: { input: Record<string, never>; output: true };
 }
 
 export interface WorkerRunOptions {

@@ -29,6 +29,15 @@ interface Slot {
   task: Task | null;
 }
 
+/** Most workers a pool runs: beyond this the decrypt benchmark gains nothing. */
+export const MAX_POOL_SIZE = 8;
+
+/** Pool size for a device: one worker per core but one (the UI thread's), 2 to MAX_POOL_SIZE. */
+export function poolSizeFor(cores: number | undefined): number {
+  const n = Number.isFinite(cores) && (cores as number) > 0 ? Math.floor(cores as number) : 2;
+  return Math.min(MAX_POOL_SIZE, Math.max(2, n - 1));
+}
+
 export class MessageWorkerPool implements WorkerPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Task[] = [];
@@ -58,6 +67,26 @@ export class MessageWorkerPool implements WorkerPool {
       });
       this.pump();
     });
+  }
+
+  /**
+   * Starts every worker not running yet and readies it (job code and WebCrypto loaded), so
+   * that a burst of images finds the whole pool warm. Never fails; jobs sent meanwhile queue.
+   */
+  warm(): Promise<void> {
+    const runs: Promise<unknown>[] = [];
+    while (this.slots.length < this.size) {
+      let slot: Slot;
+      try {
+        slot = this.spawn();
+      } catch {
+        break;
+      }
+      runs.push(
+        new Promise((resolve) => this.start(slot, { id: this.nextId++, job: 'warmUp', input: {}, transfer: false, resolve, reject: resolve })),
+      );
+    }
+    return Promise.all(runs).then(() => undefined);
   }
 
   async dispose(): Promise<void> {

@@ -34,18 +34,22 @@ export async function decryptImageBytes(encrypted: Uint8Array, secretKey: string
   return new Uint8Array(plain);
 }
 
+/** Loads the job code and WebCrypto's AES once, so that the first real job runs at full speed. */
+async function warmUp(): Promise<true> {
+  const raw = new Uint8Array(16);
+  const key = await globalThis.crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+  const block = await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: raw }, key, raw);
+  await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv: raw }, key, block);
+  return true;
+}
+
 async function runJob(job: string, input: unknown): Promise<unknown> {
   const args = (input ?? {}) as Record<string, unknown>;
   switch (job) {
     case 'decryptImage':
       return decryptImageBytes(args.encryptedData as Uint8Array, args.secretKey as string);
-    case 'echo': {
-      const data = args.data;
-      if (!(data instanceof Uint8Array)) throw new Error('data must be a Uint8Array');
-      return data;
-    }
-    case 'fail':
-      throw new Error(typeof args.message === 'string' ? args.message : 'job failed');
+    case 'warmUp':
+      return warmUp();
     default:
       throw new Error(`unknown job: ${job}`);
   }

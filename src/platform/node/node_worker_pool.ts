@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { MessageWorkerPool, type PoolWorker } from '../common/message_worker_pool';
+import { MessageWorkerPool, poolSizeFor, type PoolWorker } from '../common/message_worker_pool';
 import type { JobReply } from '../common/worker_jobs';
 
 const ENTRY = new URL('./node_worker_entry.mjs', import.meta.url);
@@ -38,7 +38,7 @@ function threadWorker(entry: URL): PoolWorker {
 /** Worker threads running the shared job code; idle workers never hold the process open. */
 export class NodeWorkerPool extends MessageWorkerPool {
   /** `entry`: the worker script (tests give their own). */
-  constructor(size = Math.min(4, Math.max(2, availableParallelism() - 1)), entry: URL = ENTRY) {
+  constructor(size = poolSizeFor(availableParallelism()), entry: URL = ENTRY) {
     super(() => threadWorker(entry), size);
   }
 }

@@ -98,6 +98,15 @@ export class BridgeHttp implements NativeHttp {
           } else if (f.type === FrameType.End) ended = true;
         }
       }
+      // The reply is read to its end (the server closes it right after the end frame), so the
+      // browser sees it complete rather than aborted.
+      if (ended) {
+        try {
+          while (!(await reader.read()).done);
+        } catch {
+          // The answer is whole; a failure after it changes nothing.
+        }
+      }
     } finally {
       if (!ended) void reader.cancel().catch(() => {});
     }

@@ -1,4 +1,4 @@
-import { MessageWorkerPool, type PoolWorker } from '../common/message_worker_pool';
+import { MessageWorkerPool, poolSizeFor, type PoolWorker } from '../common/message_worker_pool';
 import type { JobReply } from '../common/worker_jobs';
 
 function webWorker(): PoolWorker {
@@ -21,14 +21,41 @@ function webWorker(): PoolWorker {
   };
 }
 
-function defaultSize(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.min(4, Math.max(2, cores - 1));
+export interface WebWorkerPoolOptions {
+  /** Default: from navigator.hardwareConcurrency (poolSizeFor). */
+  size?: number;
+  /**
+   * Warm the whole pool once the page has been idle this long after the pool was made, so the
+   * first chapter finds it ready (default 2000 ms); null leaves it cold until the first job.
+   */
+  warmWhenIdleMs?: number | null;
 }
 
-/** Web Workers running the shared job code, 2 to 4 of them, created on first use. */
+const cores = () => (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : undefined);
+
+/** Web Workers running the shared job code, sized to the device's cores. */
 export class WebWorkerPool extends MessageWorkerPool {
-  constructor(size = defaultSize()) {
-    super(webWorker, size);
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(opts: WebWorkerPoolOptions = {}) {
+    super(webWorker, opts.size ?? poolSizeFor(cores()));
+    const after = opts.warmWhenIdleMs === undefined ? 2000 : opts.warmWhenIdleMs;
+    if (after !== null) this.warmWhenIdle(after);
+  }
+
+  private warmWhenIdle(afterMs: number): void {
+    this.warmTimer = setTimeout(() => {
+      this.warmTimer = null;
+      const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+      const go = () => void this.warm();
+      if (idle) idle(go, { timeout: 5000 });
+      else go();
+    }, afterMs);
+  }
+
+  override async dispose(): Promise<void> {
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    await super.dispose();
   }
 }

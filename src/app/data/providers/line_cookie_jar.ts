@@ -1,7 +1,7 @@
 // The cookie jar of the server lines: tough-cookie's matching (host, path,
 // expiry), kept in memory and, for the persistent jar, written as one JSON file
 // per cookie domain under a folder of the platform's files.
-import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
+import type { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import type { Directory, Files } from '@/platform/ports';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
@@ -24,6 +24,23 @@ function fileName(domain: string): string {
   return `${encodeURIComponent(domain).replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)}.json`;
 }
 
+type Tough = typeof import('tough-cookie');
+interface Opened {
+  tough: Tough;
+  store: MemoryCookieStore;
+  jar: CookieJar;
+}
+
+let toughLoading: Promise<Tough> | null = null;
+
+/** tough-cookie with its public-suffix list is large: it is loaded once a jar holds a cookie. */
+function loadTough(): Promise<Tough> {
+  return (toughLoading ??= import('tough-cookie').catch((e: unknown) => {
+    toughLoading = null;
+    throw e;
+  }));
+}
+
 function toLineCookie(c: Cookie): LineCookie {
   return {
     name: c.key,
@@ -36,13 +53,26 @@ function toLineCookie(c: Cookie): LineCookie {
 }
 
 export class LineCookieJar {
-  private readonly store = new MemoryCookieStore();
-  private readonly jar = new CookieJar(this.store, { looseMode: true });
+  /** Set once the jar holds (or held) a cookie; until then it answers without tough-cookie. */
+  private opening: Promise<Opened> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly written = new Set<string>();
   private clears = 0;
 
   private constructor(private readonly disk: { files: Files; dir: Directory; folder: string } | null) {}
+
+  private open(): Promise<Opened> {
+    return (this.opening ??= loadTough().then(
+      (tough) => {
+        const store = new tough.MemoryCookieStore();
+        return { tough, store, jar: new tough.CookieJar(store, { looseMode: true }) };
+      },
+      (e: unknown) => {
+        this.opening = null;
+        throw e;
+      },
+    ));
+  }
 
   get persistent(): boolean {
     return this.disk !== null;
@@ -69,9 +99,12 @@ export class LineCookieJar {
       try {
         const text = await files.readText(dir, `${folder}/${name}`);
         const list = JSON.parse(text ?? '[]') as unknown[];
-        for (const raw of list) {
-          const c = Cookie.fromJSON(raw);
-          if (c) await jar.store.putCookie(c);
+        if (list.length > 0) {
+          const { tough, store } = await jar.open();
+          for (const raw of list) {
+            const c = tough.Cookie.fromJSON(raw);
+            if (c) await store.putCookie(c);
+          }
         }
         jar.written.add(name);
       } catch (e) {
@@ -83,17 +116,22 @@ export class LineCookieJar {
 
   /** The cookies this jar would send to `url`. */
   async cookiesFor(url: string): Promise<LineCookie[]> {
-    return (await this.jar.getCookies(url)).map(toLineCookie);
+    if (!this.opening) return [];
+    const { jar } = await this.open();
+    return (await jar.getCookies(url)).map(toLineCookie);
   }
 
   async cookieHeader(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    if (!this.opening) return '';
+    const { jar } = await this.open();
+    return jar.getCookieString(url);
   }
 
   /** Stores the `Set-Cookie` values of a reply from `url`; malformed ones are skipped. */
   async saveFromResponse(url: string, setCookies: readonly string[]): Promise<void> {
     if (setCookies.length === 0) return;
-    for (const sc of setCookies) await this.jar.setCookie(sc, url, { ignoreError: true });
+    const { jar } = await this.open();
+    for (const sc of setCookies) await jar.setCookie(sc, url, { ignoreError: true });
     await this.persist();
   }
 
@@ -105,9 +143,10 @@ export class LineCookieJar {
   async saveCopies(url: string, cookies: readonly LineCookie[], generation?: number): Promise<boolean> {
     const host = new URL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
     if (!host) throw new Error(`no host in ${url}`);
+    const { tough, store } = await this.open();
     const now = new Date();
     for (const c of cookies) {
-      const copy = new Cookie({
+      const copy = new tough.Cookie({
         key: c.name,
         value: c.value,
         path: c.path || '/',
@@ -124,7 +163,7 @@ export class LineCookieJar {
         await this.persist();
         return false;
       }
-      await this.store.putCookie(copy);
+      await store.putCookie(copy);
     }
     await this.persist();
     return true;
@@ -133,7 +172,7 @@ export class LineCookieJar {
   /** Deletes every cookie of every host, in memory and on disk. */
   async deleteAll(): Promise<void> {
     this.clears++;
-    await this.jar.removeAllCookies();
+    if (this.opening) await (await this.open()).jar.removeAllCookies();
     await this.persist();
   }
 
@@ -143,7 +182,8 @@ export class LineCookieJar {
     if (!disk) return Promise.resolve();
     const run = async () => {
       const byDomain = new Map<string, unknown[]>();
-      for (const c of await this.store.getAllCookies()) {
+      const all = this.opening ? await (await this.open()).store.getAllCookies() : [];
+      for (const c of all) {
         const name = fileName(c.domain ?? '');
         const list = byDomain.get(name) ?? [];
         list.push(c.toJSON());
