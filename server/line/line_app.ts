@@ -15,6 +15,7 @@ import {
   type Handler,
   type UploadedFile,
 } from './api.ts';
+import { DEVID_HEADER, TOKEN_HEADER } from '../../src/shared/protocol.ts';
 import { decipherPayload, encipherPayload, signatureValid } from './crypto.ts';
 import type { DataStore, UserRecord } from './data/store.ts';
 import {
@@ -279,7 +280,7 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
     const pre = await front(c);
     if (pre instanceof Response) return pre;
     const json = JSON.stringify({ code: 1, msg: 'ok', data: { line: deps.line, time: Date.now() } });
-    const devid = c.req.header('devid') ?? '';
+    const devid = c.req.header(DEVID_HEADER) ?? '';
     return paced(c, send(applyBodyFaults({ status: 200, body: json, contentType: 'application/json; charset=utf-8', headers: {} }, pre.faults, devid)));
   });
 
@@ -291,11 +292,11 @@ export function createLineApp(deps: LineDeps): Hono<Env> {
   async function run(c: Context<Env>, handler: Handler | null, unsigned = false): Promise<Response> {
     const pre = await front(c);
     if (pre instanceof Response) return pre;
-    const devid = c.req.header('devid');
+    const devid = c.req.header(DEVID_HEADER);
     const seed = devid ?? '';
     const finish = (out: Outgoing, setCookies: string[] = []) => paced(c, send(applyBodyFaults(out, pre.faults, seed), setCookies));
 
-    if (!unsigned && !signatureValid(devid, c.req.header('x-token'))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
+    if (!unsigned && !signatureValid(devid, c.req.header(TOKEN_HEADER))) return finish(enciphered(fail('非法请求：签名校验失败'), seed));
     if (!handler) return finish(enciphered(fail('接口不存在'), seed, 404));
     if (!(await bodyWithin(c, BODY_LIMIT))) return finish(enciphered(fail('上传内容过大'), seed, 413));
 
