@@ -7,7 +7,7 @@ import { ApiProvider } from '@/app/data/providers';
 import type { HttpResponse } from '@/app/data/providers/http_client';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString, valueText } from '@/app/utils/error_text';
+import { errorString, valueText, stackOf } from '@/app/utils/error_text';
 
 export const ANNOUNCEMENT_MODULE = 'global_announcement';
 
@@ -76,7 +76,7 @@ export class AnnouncementController extends ScreenController {
     } catch (e) {
       debugLog(`获取公告数据时出现异常: ${errorString(e)}，清空內容`);
       this.announcementHtml.value = null;
-      this.crash?.logError(e, 'api_call', ANNOUNCEMENT_MODULE, 'load_announcements', e instanceof Error ? e.stack : undefined);
+      this.crash?.logError(e, 'api_call', ANNOUNCEMENT_MODULE, 'load_announcements', stackOf(e));
     } finally {
       this.isLoading.value = false;
     }
@@ -108,7 +108,7 @@ export class AnnouncementController extends ScreenController {
       this._startupNoticeShown = true;
     } catch (e) {
       debugLog(`显示启动公告失败 ${errorString(e)}`);
-      this.crash?.logError(e, 'display', ANNOUNCEMENT_MODULE, 'show_startup_notice', e instanceof Error ? e.stack : undefined);
+      this.crash?.logError(e, 'display', ANNOUNCEMENT_MODULE, 'show_startup_notice', stackOf(e));
     }
   }
 }

@@ -8,8 +8,9 @@ import { ApiProvider } from '@/app/data/providers';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { UrlLauncherService } from '@/app/services/url_launcher_service';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { errorString, stackOf } from '@/app/utils/error_text';
 import { NetworkErrorClassifier } from '@/app/utils/network_error_classifier';
+import { hostOf } from '@/app/utils/url_text';
 
 export const TOP_ADS_MODULE = 'global_top_ads';
 
@@ -21,15 +22,6 @@ export interface TopTextAdsDeps {
   api?: TopTextAdsApi;
   urlLauncher?: LinkOpener;
   crash?: CrashlyticsService;
-}
-
-/** The host of an address, or the address itself when it does not parse. */
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
 }
 
 /** The strip's ads and the friend-site entries of one reply, in reply order. */
@@ -90,7 +82,7 @@ export class TopTextAdsController extends ScreenController {
       } catch (e) {
         this.hasError.value = true;
         debugLog(`获取顶部文字广告失败: ${errorString(e)}`);
-        this.crash?.logError(e, 'api_call', TOP_ADS_MODULE, 'fetch_top_text_ads', e instanceof Error ? e.stack : undefined, {
+        this.crash?.logError(e, 'api_call', TOP_ADS_MODULE, 'fetch_top_text_ads', stackOf(e), {
           ...NetworkErrorClassifier.describe(e),
         });
       } finally {
@@ -107,7 +99,7 @@ export class TopTextAdsController extends ScreenController {
       await this._urlLauncher.openUrl(link);
     } catch (e) {
       debugLog(`Error opening URL: ${errorString(e)}`);
-      this.crash?.logError(e, 'url_launch', TOP_ADS_MODULE, 'open_ad_link', e instanceof Error ? e.stack : undefined, { url: hostOf(link) });
+      this.crash?.logError(e, 'url_launch', TOP_ADS_MODULE, 'open_ad_link', stackOf(e), { url: hostOf(link) });
     }
   }
 }

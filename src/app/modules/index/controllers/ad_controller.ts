@@ -12,9 +12,10 @@ import { ApiProvider } from '@/app/data/providers';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString, valueText } from '@/app/utils/error_text';
+import { errorString, valueText, stackOf } from '@/app/utils/error_text';
 import { isWebUrl } from '@/app/utils/html_sanitizer';
 import { NetworkErrorClassifier } from '@/app/utils/network_error_classifier';
+import { hostOf } from '@/app/utils/url_text';
 import { platform } from '@/platform/platform';
 import type { Links } from '@/platform/ports';
 import { AdPageWebView, type AdPageBuilder } from './ad_page_web_view';
@@ -47,14 +48,6 @@ function schemeOf(url: string): string | null {
   }
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return m ? m[1].toLowerCase() : '';
-}
-
-function hostOrUnknown(url: string): string {
-  try {
-    return new URL(url).host || 'unknown';
-  } catch {
-    return 'unknown';
-  }
 }
 
 export class AdController extends ScreenController {
@@ -175,7 +168,7 @@ export class AdController extends ScreenController {
     } catch (e) {
       if (this.closed) return;
       debugLog(`获取广告数据失败: ${errorString(e)}`);
-      this.crash?.logError(e, 'api_call', AD_MODULE, 'fetch_ad', e instanceof Error ? e.stack : undefined, { ...NetworkErrorClassifier.describe(e) });
+      this.crash?.logError(e, 'api_call', AD_MODULE, 'fetch_ad', stackOf(e), { ...NetworkErrorClassifier.describe(e) });
       this.errorMessage.value = '网络连接失败';
     }
   }
@@ -265,7 +258,7 @@ export class AdController extends ScreenController {
       return false;
     } catch (e) {
       debugLog(`处理广告点击失败: ${errorString(e)}`);
-      this.crash?.logError(e, 'external_action', AD_MODULE, 'ad_click', e instanceof Error ? e.stack : undefined, { url: hostOrUnknown(url) });
+      this.crash?.logError(e, 'external_action', AD_MODULE, 'ad_click', stackOf(e), { url: hostOf(url, 'unknown') });
       return false;
     }
   }
@@ -294,7 +287,7 @@ export class AdController extends ScreenController {
       return false;
     } catch (e) {
       debugLog(`处理特殊scheme URL失败: ${errorString(e)}`);
-      this.crash?.logError(e, 'external_action', AD_MODULE, 'handle_scheme', e instanceof Error ? e.stack : undefined, {
+      this.crash?.logError(e, 'external_action', AD_MODULE, 'handle_scheme', stackOf(e), {
         scheme: schemeOf(url) || 'unknown',
       });
       return false;

@@ -148,3 +148,61 @@ describe('HomeController actions', () => {
     c.onClose();
   });
 });
+
+describe('HomeController taps', () => {
+  function tapping() {
+    const opened: string[] = [];
+    let answer: boolean | Error = true;
+    const c = new HomeController(
+      { getHomeData: async () => ({}) },
+      {
+        navigator: nav,
+        links: {
+          openExternal: async (url) => {
+            opened.push(url);
+            if (answer instanceof Error) throw answer;
+            return answer;
+          },
+        },
+      },
+    );
+    return { c, opened, answer: (a: boolean | Error) => (answer = a) };
+  }
+
+  it.each<[string, (c: HomeController) => void, string, unknown]>([
+    ['"排行" whatever its url', (c) => c.onCategoryNavTap({ label: '排行', url: 'https://x/' }), '/ranking', undefined],
+    ['"更新"', (c) => c.onCategoryNavTap({ label: '更新', url: '' }), '/update', undefined],
+    ['"更多" of "最新更新"', (c) => c.onMoreTap(), '/update', undefined],
+    ['"更多" of the finished section', (c) => c.onMoreTap({ tagName: 'ends' }), '/ranking', { initialTab: 2 }],
+    ['"更多" of another section', (c) => c.onMoreTap({ tagName: '热血' }), '/category', { tag: '热血' }],
+    ['"游戏区"', (c) => c.openGames(), '/games', { initialTab: 1 }],
+    ['"签到区"', (c) => c.openWelfare(), '/welfare', undefined],
+  ])('%s opens its route', (_name, tap, route, args) => {
+    const { c } = tapping();
+    tap(c);
+    expect(nav.top).toMatchObject({ name: route, args });
+  });
+
+  it('another category button opens its web address outside; other addresses open nothing', () => {
+    const { c, opened } = tapping();
+    c.onCategoryNavTap({ label: '官网', url: 'https://www.example.com/' });
+    c.onCategoryNavTap({ label: '坏', url: 'javascript:alert(1)' });
+    expect(opened).toEqual(['https://www.example.com/']);
+    expect(nav.current).toBe('/');
+  });
+
+  it.each<[string, string, boolean | Error, string[], string | null]>([
+    ['a web link', 'https://ads.example/b', true, ['https://ads.example/b'], null],
+    ['a link nothing opens', 'https://ads.example/b', false, ['https://ads.example/b'], '无法打开网址'],
+    ['a link whose opening throws', 'https://ads.example/b', new Error('x'), ['https://ads.example/b'], '无效的网址'],
+    ['an address of another scheme', 'weixin://x', true, [], '无法打开网址'],
+    ['an unparsable address', 'not a url', true, [], '无效的网址'],
+    ['an empty link', '', true, [], null],
+  ])('a banner with %s', async (_name, link, answer, opened, notice) => {
+    const t = tapping();
+    t.answer(answer);
+    await t.c.onBannerTap({ link });
+    expect(t.opened).toEqual(opened);
+    expect(noticeState.notices.map((n) => `${n.title}/${n.message}`)).toEqual(notice ? [`错误/${notice}`] : []);
+  });
+});
