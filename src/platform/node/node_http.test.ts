@@ -276,6 +276,10 @@ describe('NodeHttp', () => {
     expect(sent).toContainEqual(['content-length', '3']);
     expect(sent).toContainEqual(['connection', 'keep-alive']);
     expect(Buffer.from(echo.body, 'base64').toString()).toBe('abc');
+
+    // A length given for a request without a body would leave the server waiting for one.
+    const get = await client.request({ method: 'GET', url: `${base}/echo`, headers: { 'Content-Length': '5' }, responseType: 'text', receiveTimeout: 2000 });
+    expect(pairs(JSON.parse(get.text!).rawHeaders).map(([k]) => k.toLowerCase())).not.toContain('content-length');
   });
 
   it('keeps a refused address out, for names it resolves and for literals', async () => {

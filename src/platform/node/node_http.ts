@@ -208,11 +208,13 @@ export class NodeHttp implements NativeHttp {
 
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) if (!isHopByHop(k)) headers[k] = v;
+    // The body's framing is the transport's: a caller's length never goes out.
+    dropHeaders(headers, ['content-length']);
     let body: Uint8Array | null = null;
     if (req.body) {
       const enc = encodeBody(req.body, findHeader(headers, 'content-type'));
       body = enc.bytes;
-      dropHeaders(headers, ['content-type', 'content-length']);
+      dropHeaders(headers, ['content-type']);
       headers['Content-Type'] = enc.contentType;
     }
     let currentMethod = method;
