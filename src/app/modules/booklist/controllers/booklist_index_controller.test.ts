@@ -3,7 +3,8 @@ import type { Navigator, NavObserver } from '@/app/core/navigation/navigator';
 import { noticeState, resetNotices } from '@/app/core/notice/notice';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import type { KeyValueBox } from '@/platform/ports';
-import { BooklistIndexController, PARAM_KEYS, ROW, SPLIT_MODE_KEY, TAG_SEARCH_PAUSE_MS } from './booklist_index_controller';
+import { Comic } from '@/app/data/models/comic_model';
+import { BooklistIndexController, PARAM_KEYS, ROW, SPLIT_MODE_KEY, TAG_SEARCH_PAUSE_MS, isBlockedPlaceholder } from './booklist_index_controller';
 
 type Reply = Record<string, unknown>;
 interface Call {
@@ -314,5 +315,15 @@ describe('tag blocking', () => {
     await c.applySelectedBlockTags();
     expect(notices()).toContain('提示/请先登入后再进行屏蔽操作');
     expect(opened).toEqual(['/login']);
+  });
+});
+
+describe('blocked placeholders', () => {
+  it.each<[string, boolean]>([
+    ['已屏蔽此漫画', true],
+    ['（已根据标签屏蔽）', true],
+    ['星河少年', false],
+  ])('a cover titled %j does not open: %s', (title, blocked) => {
+    expect(isBlockedPlaceholder(new Comic({ id: '1', title, description: '', coverUrl: '' }))).toBe(blocked);
   });
 });
