@@ -18,6 +18,7 @@ import { CommentBinding } from '@/app/modules/users/bindings/comment_binding';
 import { BlackListBinding } from '@/app/modules/users/bindings/black_list_binding';
 import { BooksAndTagsBlacklistBinding } from '@/app/modules/users/bindings/books_and_tags_blacklist_binding';
 import { FeedbackBinding } from '@/app/modules/users/bindings/feedback_binding';
+import { WelfareBinding } from '@/app/modules/users/bindings/welfare_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
 import { BooksBinding } from '@/app/modules/books/bindings/books_binding';
 import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
@@ -90,7 +91,7 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
     { name: R.upload, page: () => import('@/app/modules/users/views/book_upload_list_page.vue'), binding: new Creator.BookUploadListBinding(), ...guarded() },
     { name: R.uploadNew, page: () => import('@/app/modules/users/views/book_upload_page.vue'), binding: new Creator.BookUploadBinding() },
-    { name: R.welfare, page: placeholderPage('福利中心'), binding: new B.WelfareBinding(), ...guarded() },
+    { name: R.welfare, page: () => import('@/app/modules/users/views/welfare_page.vue'), binding: new WelfareBinding(), ...guarded() },
     { name: R.userInfo, page: placeholderPage('个人资料'), binding: new B.UserInfoBinding(), ...guarded() },
     { name: R.editBook, page: () => import('@/app/modules/users/views/edit_book_page.vue'), binding: new Creator.EditBookBinding(), ...guarded() },
     { name: R.addChapter, page: () => import('@/app/modules/users/views/add_chapter_page.vue'), binding: new Creator.AddChapterBinding(), ...guarded() },

@@ -17,7 +17,6 @@ import { LineRepository } from '@/app/data/repositories/line_repository';
 import { RankRepository } from '@/app/data/repositories/rank_repository';
 import { SearchRepository } from '@/app/data/repositories/search_repository';
 import { UpdateRepository } from '@/app/data/repositories/update_repository';
-import { WelfareRepository } from '@/app/data/repositories/welfare_repository';
 import { LineController } from '@/app/modules/index/controllers/line_controller';
 
 /** A repository over the registered API client. */
@@ -122,13 +121,6 @@ export class ForgotPasswordBinding implements Binding {
 export class ResetpwdBinding implements Binding {
   dependencies(): void {
     lazyRepositories(AuthRepository);
-  }
-}
-
-/** "/welfare". */
-export class WelfareBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(WelfareRepository);
   }
 }
 
