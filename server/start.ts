@@ -10,7 +10,7 @@ const distDir = process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.
 const forTests = process.env.E2E === '1';
 const lines = await startLineServers({ demo: true, faultAdmin: forTests });
 console.log(`线路: ${lines.lineUrls.join('  ')}`);
-console.log('演示: 线路1、2 顺畅；线路3 回复断断续续，约 12 秒收完（不顺畅）；线路4 每个回复晚 7 秒（一般）；线路5 拒绝连接（超时）');
+console.log('演示: 线路1、3 顺畅；线路2 回复断断续续，约 12 秒收完（不顺畅）；线路4 每个回复晚 7 秒（一般）；线路5 拒绝连接（超时）');
 console.log(`线路看板: ${lines.boardUrl}`);
 console.log(`图片服务器: ${lines.imageHostUrls.join('  ')}`);
 console.log(`演示账号: ${DEMO_ACCOUNT.username}  密码: ${DEMO_ACCOUNT.password}`);

@@ -158,7 +158,7 @@ describe('demo lines', () => {
       const warnings: string[] = [];
       const onWarning = (w: Error) => warnings.push(w.name);
       process.on('warning', onWarning);
-      const [fast, shaky, ...slow] = await Promise.all([probe(0), probe(2), ...Array.from({ length: 12 }, () => probe(3))]);
+      const [fast, shaky, ...slow] = await Promise.all([probe(2), probe(1), ...Array.from({ length: 12 }, () => probe(3))]);
       await new Promise((r) => setImmediate(r));
       process.off('warning', onWarning);
       expect(warnings).toEqual([]);

@@ -26,7 +26,7 @@ export interface DemoOptions {
   /** 1-based line that answers late (default 4), and by how much (default 7000 ms: "一般"). */
   slowLine?: number;
   slowMs?: number;
-  /** 1-based line whose replies trickle in over `shakyMs` (default 3, 12000 ms: "不顺畅"). */
+  /** 1-based line whose replies trickle in over `shakyMs` (default 2, 12000 ms: "不顺畅"; not 3, the client's default line). */
   shakyLine?: number;
   shakyMs?: number;
   /** 1-based line that refuses every connection (default 5: "超时"). */
@@ -80,7 +80,7 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
   const imagePorts = opts.imageHostPorts ?? localAddresses.imageHostPorts;
   if (linePorts.length === 0 || imagePorts.length === 0) throw new Error('at least one line and one image host are needed');
   const demo: Required<DemoOptions> | null = opts.demo
-    ? { slowLine: 4, slowMs: 7000, shakyLine: 3, shakyMs: 12_000, downLine: 5, ...(opts.demo === true ? {} : opts.demo) }
+    ? { slowLine: 4, slowMs: 7000, shakyLine: 2, shakyMs: 12_000, downLine: 5, ...(opts.demo === true ? {} : opts.demo) }
     : null;
 
   const store = new DataStore();
