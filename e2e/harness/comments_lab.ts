@@ -6,7 +6,7 @@ import 'vant/lib/index.css';
 import App from '@/app/app.vue';
 import { setPlatform } from '@/platform/platform';
 import { createWebPlatform } from '@/platform/web/web_platform';
-import { platformSettings } from '@/app/core/settings';
+import { devServer, platformSettings } from '@/app/core/settings';
 import { main } from '@/app/app_startup';
 import { di } from '@/app/core/di/container';
 import { nav } from '@/app/core/navigation/navigator';
@@ -22,9 +22,13 @@ const route = query.get('route') ?? AppRoutes.comment;
 const args: Record<string, string> = {};
 for (const key of ['bookId', 'commentId', 'chapterId']) if (query.has(key)) args[key] = query.get(key) ?? '';
 
-async function logIn(): Promise<void> {
+/** Line 1 (the steady one of the local server line), and the demo account when asked. */
+async function prepare(login: boolean): Promise<void> {
   if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
-  await di.find(ApiProvider).loginWithoutCaptcha('demo', 'manhua2025');
+  const api = di.find(ApiProvider);
+  api.updateBaseUrl(`http://${devServer.host}:${devServer.linePorts[0]}`);
+  if (!login) return;
+  await api.loginWithoutCaptcha('demo', 'manhua2025');
   await di.find(AuthProvider).reloadUserData();
 }
 
@@ -35,7 +39,7 @@ void main({
     initialBinding.dependencies();
     const app = createApp(App);
     app.config.errorHandler = (err, _instance, info) => errorHandler(err, info);
-    void (query.get('login') === '1' ? logIn() : Promise.resolve())
+    void prepare(query.get('login') === '1')
       .catch((e: unknown) => console.error('lab login failed', e))
       .then(() => nav.start(route, { args }))
       .then(() => {
