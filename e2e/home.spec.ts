@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-async function toHome(page: Page): Promise<void> {
+async function toHome(page: Page, adShot = false): Promise<void> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('[data-page="line-select"]')).toBeVisible({ timeout: 15_000 });
@@ -27,6 +27,10 @@ async function toHome(page: Page): Promise<void> {
   await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/ad-page');
   await page.clock.runFor(5000);
   await expect(skip).toHaveText('0秒');
+  if (adShot) {
+    await expect(ad.frameLocator('iframe.ad-page__frame').locator('.house-ad-title')).toHaveText('本周热门');
+    await page.screenshot({ path: shot('ad-page') });
+  }
   await page.clock.runFor(1000);
   await expect(skip).toHaveText(/跳过广告/);
   await skip.click();
@@ -47,7 +51,7 @@ async function closeStartupNotice(page: Page): Promise<void> {
 test('from the line list through the start-up ad to the home screen and its frame', async ({ page }) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await toHome(page);
+  await toHome(page, true);
   await closeStartupNotice(page);
 
   const home = page.locator('[data-page="home"]');
