@@ -12,12 +12,9 @@ import { BooklistRepository } from '@/app/data/repositories/booklist_repository'
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { GameRepository } from '@/app/data/repositories/game_repository';
-import { HomeRepository } from '@/app/data/repositories/home_repository';
-import { LineRepository } from '@/app/data/repositories/line_repository';
 import { RankRepository } from '@/app/data/repositories/rank_repository';
 import { SearchRepository } from '@/app/data/repositories/search_repository';
 import { UpdateRepository } from '@/app/data/repositories/update_repository';
-import { LineController } from '@/app/modules/index/controllers/line_controller';
 
 /** A repository over the registered API client. */
 type RepositoryClass<T> = new (api: ApiProvider) => T;
@@ -37,16 +34,6 @@ function apiOnFirstUseIfAbsent(): void {
 
 class EmptyBinding implements Binding {
   dependencies(): void {}
-}
-
-/** "/": the API client and the home repository now when absent; the line selection's repository and controller on first use. */
-export class HomeBinding implements Binding {
-  dependencies(): void {
-    apiNowIfAbsent();
-    if (!di.isRegistered(HomeRepository)) di.put(HomeRepository, new HomeRepository(di.find(ApiProvider)));
-    di.lazyPut(LineRepository, () => new LineRepository(di.find(ApiProvider)));
-    di.lazyPut(LineController, () => new LineController(di.find(LineRepository)));
-  }
 }
 
 /** "/comment": the API client now when absent. */
@@ -127,7 +114,6 @@ export class ResetpwdBinding implements Binding {
 /** "/bookshelf". */
 /** "/login": registers nothing. */
 // Bindings whose routes register only their screen's controller.
-export class AdBinding extends EmptyBinding {}
 export class UcenterBinding extends EmptyBinding {}
 export class UserInfoBinding extends EmptyBinding {}
 export class VestraleBinding extends EmptyBinding {}
