@@ -8,13 +8,8 @@ import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
-import { BooklistRepository } from '@/app/data/repositories/booklist_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
-import { GameRepository } from '@/app/data/repositories/game_repository';
-import { RankRepository } from '@/app/data/repositories/rank_repository';
-import { SearchRepository } from '@/app/data/repositories/search_repository';
-import { UpdateRepository } from '@/app/data/repositories/update_repository';
 
 /** A repository over the registered API client. */
 type RepositoryClass<T> = new (api: ApiProvider) => T;
@@ -48,42 +43,6 @@ export class CommentBinding implements Binding {
 export class ChaptersIndexBinding implements Binding {
   dependencies(): void {
     lazyRepositories(ChaptersRepository, CommentRepository, BlackListRepository);
-  }
-}
-
-/** "/category". */
-export class BooklistIndexBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(BooklistRepository);
-  }
-}
-
-/** "/games". */
-export class GamesBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(GameRepository);
-  }
-}
-
-/** "/ranking". */
-export class RankingBinding implements Binding {
-  dependencies(): void {
-    apiOnFirstUseIfAbsent();
-    lazyRepositories(RankRepository);
-  }
-}
-
-/** "/search". */
-export class SearchBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(SearchRepository);
-  }
-}
-
-/** "/update". */
-export class UpdateBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(UpdateRepository);
   }
 }
 
