@@ -1,0 +1,144 @@
+import { devServer } from '../src/app/core/settings.ts';
+import { test, expect, type Page } from '@playwright/test';
+
+const SHOTS = 'e2e/screenshots';
+const LINE1_URL = `http://${devServer.host}:${devServer.linePorts[0]}`;
+
+/** Line selection, the start-up ad and on to the home screen. */
+async function toHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const line = page.locator('.line-select__row', { hasText: '线路1' });
+  await expect(line).toContainText('顺畅', { timeout: 20_000 });
+  await line.click();
+  const home = page.locator('.nav-page[data-route="/"]');
+  const skip = page.getByText(/跳过/);
+  await expect
+    .poll(
+      async () => {
+        if (await home.isVisible()) return true;
+        if (await skip.first().isVisible().catch(() => false)) await skip.first().click().catch(() => {});
+        return false;
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(true);
+  // The start-up notice comes once per run.
+  await page
+    .getByRole('button', { name: '我知道了' })
+    .click({ timeout: 5_000 })
+    .catch(() => {});
+}
+
+const detail = (page: Page) => page.locator('.nav-page[data-route="/comic"]').last();
+
+async function openFirstComic(page: Page): Promise<string> {
+  const cell = page.locator('.home-grid__cell').first();
+  const title = (await cell.locator('.home-grid__name').textContent())?.trim() ?? '';
+  await cell.click();
+  await expect(detail(page).locator('[data-widget="book-header"]')).toBeVisible({ timeout: 15_000 });
+  return title;
+}
+
+async function logIn(page: Page): Promise<void> {
+  const login = page.locator('.nav-page[data-route="/login"]');
+  await expect(login).toBeVisible();
+  await login.locator('input[name="username"]').fill('demo');
+  await login.locator('input[name="password"]').fill('manhua2025');
+  await expect(login.locator('[data-test="captcha"] img')).toBeVisible();
+  const { code } = (await (await page.request.get(`${LINE1_URL}/__captcha`)).json()) as { code: string };
+  await login.locator('input[name="captcha"]').fill(code);
+  await login.locator('[data-test="login-submit"]').click();
+  await expect(login).toHaveCount(0, { timeout: 15_000 });
+}
+
+test('home to a comic: header, tabs, chapters and recommendations; favourite into a folder and back; into the reader and back', async ({ page }) => {
+  test.setTimeout(150_000);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+
+  await toHome(page);
+  const title = await openFirstComic(page);
+  const d = detail(page);
+  const header = d.locator('[data-widget="book-header"]');
+  if (title) await expect(header.locator('.book-header__title')).toHaveText(title);
+  await expect(header).toContainText('作者：');
+  await expect(header).toContainText('更新状态：');
+  await expect(header.locator('[data-action="block"]')).toBeVisible();
+  await expect(d.locator('.van-tab')).toHaveText(['详情', '目录', /^评论/]);
+  await expect(d.locator('[data-widget="tag-list"] .tag-chip').first()).toBeVisible();
+  await expect(d.locator('[data-widget="recommendations"]')).toContainText('相关推荐');
+  await expect(d.locator('[data-widget="recommendations"] .recommend__item').first()).toBeVisible();
+  await expect(d.locator('[data-action="start-reading"]')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/detail.png` });
+
+  // Chapters: the first 12, the order switch and the expand button.
+  await d.locator('.van-tab', { hasText: '目录' }).click();
+  const chapters = d.locator('[data-widget="chapter-list"]');
+  await expect(chapters.locator('.chapters__cell').first()).toBeVisible();
+  const total = await chapters.locator('.chapters__cell').count();
+  expect(total).toBeLessThanOrEqual(12);
+  const firstName = await chapters.locator('.chapters__name').first().textContent();
+  await chapters.locator('[data-action="sort"]').click();
+  await expect(chapters.locator('[data-action="sort"]')).toContainText('正序');
+  await expect(chapters.locator('.chapters__name').first()).not.toHaveText(firstName ?? '');
+  await chapters.locator('[data-action="sort"]').click();
+  await expect(chapters.locator('.chapters__name').first()).toHaveText(firstName ?? '');
+  const expand = chapters.locator('[data-action="expand"]');
+  if ((await expand.count()) > 0) {
+    await expect(expand).toHaveText('展开全部章节');
+    await expand.click();
+    await expect(expand).toHaveText('收起章节列表');
+    expect(await chapters.locator('.chapters__cell').count()).toBeGreaterThan(12);
+  }
+  await page.screenshot({ path: `${SHOTS}/detail-chapters.png` });
+
+  // The comment tab has no favourite bar.
+  await d.locator('.van-tab', { hasText: '评论' }).click();
+  await expect(d.locator('[data-action="favorite"]')).toHaveCount(0);
+  await d.locator('.van-tab', { hasText: '详情' }).click();
+
+  // A visitor's favourite asks for the login.
+  await d.locator('[data-action="favorite"]').click();
+  await expect(page.locator('.notice', { hasText: '请先登录后再进行收藏' })).toBeVisible();
+  await logIn(page);
+
+  // Logged in: the same comic again, favourite into a folder and back.
+  await toHome(page);
+  await openFirstComic(page);
+  const fav = detail(page).locator('[data-action="favorite"]');
+  await expect(fav.locator('.van-loading')).toHaveCount(0);
+  if ((await fav.getAttribute('aria-pressed')) === 'true') {
+    await fav.click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(fav).toHaveAttribute('aria-pressed', 'false');
+  }
+  await fav.click();
+  const folderDialog = page.locator('.van-dialog', { hasText: '自定义分类' });
+  await expect(folderDialog.locator('select')).toBeVisible();
+  await folderDialog.locator('select').selectOption({ label: '追更中' });
+  await folderDialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/detail-folder-dialog.png` });
+  await folderDialog.getByRole('button', { name: '送出' }).click();
+  await expect(page.locator('.notice', { hasText: '已收藏漫画' })).toBeVisible();
+  await expect(fav).toHaveAttribute('aria-pressed', 'true');
+  await fav.click();
+  await expect(page.locator('.van-dialog', { hasText: '确定要取消收藏这部漫画吗？' })).toBeVisible();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.notice', { hasText: '已取消收藏' })).toBeVisible();
+  await expect(fav).toHaveAttribute('aria-pressed', 'false');
+
+  // Into the reader from the chapter grid, and back to the detail on its chapter tab.
+  await detail(page).locator('.van-tab', { hasText: '目录' }).click();
+  const cell = detail(page).locator('[data-widget="chapter-list"] .chapters__cell').first();
+  await expect(cell).toBeVisible();
+  const chapterId = await cell.getAttribute('data-chapter');
+  await cell.click();
+  const reader = page.locator('.nav-page[data-route="/chapters/:id"]');
+  await expect(reader).toBeVisible();
+  expect(chapterId).toMatch(/^\d+$/);
+  await page.goBack();
+  await expect(reader).toHaveCount(0);
+  await expect(detail(page).locator('[data-widget="chapter-list"]')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/detail-back-from-reader.png` });
+  expect(pageErrors).toEqual([]);
+});
