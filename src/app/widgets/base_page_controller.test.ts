@@ -10,7 +10,10 @@ import { UserModel } from '@/app/data/models/user_model';
 import { HomeController } from '@/app/modules/index/controllers/home_controller';
 import { AppRoutes } from '@/app/routes/app_routes';
 import { BasePageController, categoryIcon, currentNavIndex, frameInsets } from './base_page_controller';
-import { registerFrameSection } from './frame_sections';
+import { BooklistIndexController } from '@/app/modules/booklist/controllers/booklist_index_controller';
+import { RankingController } from '@/app/modules/rank/controllers/ranking_controller';
+import { UpdateController } from '@/app/modules/update/controllers/update_controller';
+import { frameSections, registerFrameSection } from './frame_sections';
 
 class FakeBrowser {
   adTimestamp = ref(1);
@@ -179,5 +182,19 @@ describe('top bar', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/search', '/']);
     frame().goBack();
     expect(nav.stack.map((e) => e.name)).toEqual(['/search']);
+  });
+});
+
+describe('frame sections', () => {
+  it('finds the catalogue controllers by their own classes, only while registered', () => {
+    registerFrameSection('BooklistIndexController', null);
+    registerFrameSection('UpdateController', null);
+    expect([frameSections.categoryBrowser(), frameSections.ranking(), frameSections.updates()]).toEqual([undefined, undefined, undefined]);
+    const found = [BooklistIndexController, RankingController, UpdateController].map((C) => {
+      const instance = Object.assign(Object.create(C.prototype) as object, { onInit() {}, onReady() {}, onClose() {} });
+      di.put(C as never, instance as never);
+      return instance;
+    });
+    expect([frameSections.categoryBrowser(), frameSections.ranking(), frameSections.updates()]).toEqual(found);
   });
 });
