@@ -95,10 +95,10 @@ describe('paging', () => {
     expect(calls.map((x) => x.page)).toEqual([2]);
   });
 
-  it('a refusing reply is a failure without a report', async () => {
+  it('a refusing reply is a failure with the server’s text, without a report', async () => {
     const { c, answer, logError } = setup();
     await answer(new RankResponse({ code: 0, msg: '维护中', data: new RankData({ list: [], ads: {} }) }));
-    expect(c.listOf(0).paginator.error.value).toBe(RANK_FAILED);
+    expect(c.listOf(0).paginator.error.value).toBe('维护中');
     expect(c.listOf(0).paginator.loaded.value).toBe(false);
     expect(logError).not.toHaveBeenCalled();
   });

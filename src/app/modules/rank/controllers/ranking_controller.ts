@@ -87,7 +87,7 @@ export class RankingController extends ScreenController {
         isClosed: () => this.closed,
         fetch: async (page) => {
           const reply = await this.repo.getRankData(page, type);
-          if (reply.code !== 1) throw new RankRefused(RANK_FAILED);
+          if (reply.code !== 1) throw new RankRefused(reply.msg.trim() || RANK_FAILED);
           return { items: reply.data.list, ads: reply.data.ads };
         },
         onApplied: (result, page) => {
@@ -99,10 +99,9 @@ export class RankingController extends ScreenController {
           }
         },
         onError: (error, page) => {
-          if (!(error instanceof RankRefused)) {
-            this.reportFailure(error, { operation: 'load_rank_data', context: { type, page } });
-          }
-          // The shown text is always the fixed one.
+          // A refusal shows the server's text; any other failure is reported and shows the fixed one.
+          if (error instanceof RankRefused) return;
+          this.reportFailure(error, { operation: 'load_rank_data', context: { type, page } });
           list.paginator.error.value = RANK_FAILED;
         },
       }),
