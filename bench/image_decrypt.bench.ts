@@ -171,7 +171,8 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
     try {
       const file = join(dir, path.replace(/^\/+/, '').replace(/\.\.+/g, ''));
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      // As the app server sends built files: kept by the browser, so each new worker's script comes from its cache.
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'public, max-age=31536000, immutable' });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -14,6 +14,20 @@ export type JobReply = { id: number; ok: true; output: unknown } | { id: number;
 
 const encoder = new TextEncoder();
 
+/** The imported key of the last key text: every image of a run uses the same one. */
+let lastKey: { text: string; key: Promise<CryptoKey> } | null = null;
+
+function aesKey(text: string, raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  if (lastKey?.text !== text) {
+    const key = globalThis.crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']);
+    lastKey = { text, key };
+    key.catch(() => {
+      if (lastKey?.key === key) lastKey = null;
+    });
+  }
+  return lastKey.key;
+}
+
 /** AES-128-CBC; key and IV are the first 16 UTF-8 bytes of the key text; PKCS7 removed. */
 export async function decryptImageBytes(encrypted: Uint8Array, secretKey: string): Promise<Uint8Array> {
   if (!(encrypted instanceof Uint8Array)) throw new Error('encryptedData must be a Uint8Array');
@@ -24,7 +38,7 @@ export async function decryptImageBytes(encrypted: Uint8Array, secretKey: string
     throw new Error(`encrypted data of ${encrypted.length} bytes is not a whole number of AES blocks`);
   }
   const raw = keyBytes.slice(0, 16);
-  const key = await globalThis.crypto.subtle.importKey('raw', raw, { name: 'AES-CBC' }, false, ['decrypt']);
+  const key = await aesKey(secretKey, raw);
   let plain: ArrayBuffer;
   try {
     plain = await globalThis.crypto.subtle.decrypt({ name: 'AES-CBC', iv: raw }, key, encrypted as Uint8Array<ArrayBuffer>);

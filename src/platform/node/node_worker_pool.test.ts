@@ -112,6 +112,10 @@ describe('decryption', () => {
   it('uses the first 16 UTF-8 bytes of the key text as key and IV, also on the calling thread', async () => {
     const plain = new TextEncoder().encode('GIF89a…image bytes');
     expect(new TextDecoder().decode(await decryptImageBytes(encrypt(plain), KEY))).toBe('GIF89a…image bytes');
+    // One key is kept imported between jobs: another key text is imported afresh, each time.
+    const other = 'q8e3l0x5y2d9w4c7-other';
+    for (const k of [KEY, other, KEY]) expect(new TextDecoder().decode(await decryptImageBytes(encrypt(plain, k), k))).toBe('GIF89a…image bytes');
+    await expect(decryptImageBytes(encrypt(plain, other), KEY)).rejects.toThrow(/AES-CBC decryption failed/);
     const inline = new InlineWorkerPool();
     expect(new TextDecoder().decode(await inline.run('decryptImage', { encryptedData: encrypt(plain), secretKey: KEY }))).toBe('GIF89a…image bytes');
     await expect(inline.run('decryptImage', { encryptedData: new Uint8Array(15), secretKey: KEY })).rejects.toThrow(/whole number of AES blocks/);
