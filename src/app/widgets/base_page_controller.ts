@@ -16,7 +16,7 @@ import { AppRoutes } from '@/app/routes/app_routes';
 import { debugLog } from '@/app/utils/debug_log';
 import { errorString } from '@/app/utils/error_text';
 import { InputHelper } from '@/app/utils/input_helper';
-import { platform } from '@/platform/platform';
+import { hasPlatform, platform } from '@/platform/platform';
 import type { KeyValueBox } from '@/platform/ports';
 import { frameSections } from './frame_sections';
 
@@ -83,9 +83,9 @@ export interface BasePageOptions {
   now?: () => number;
 }
 
-function storedCategory(box: KeyValueBox): number {
+function storedCategory(box: KeyValueBox | null): number {
   try {
-    const v = box.read<unknown>(SELECTED_CATEGORY);
+    const v = box?.read<unknown>(SELECTED_CATEGORY);
     return typeof v === 'number' && Number.isInteger(v) ? v : NO_CATEGORY;
   } catch {
     return NO_CATEGORY;
@@ -103,12 +103,12 @@ export class BasePageController {
   /** Whether the text-ad strip and the friend-site icon may show (decided when the frame builds). */
   readonly topAdsAllowed: boolean;
 
-  private readonly box: KeyValueBox;
+  private readonly box: KeyValueBox | null;
   private readonly nav: Navigator;
   private readonly now: () => number;
 
   constructor(opts: BasePageOptions) {
-    this.box = opts.box ?? platform().box;
+    this.box = opts.box ?? (hasPlatform() ? platform().box : null);
     this.nav = opts.navigator ?? appNav;
     this.now = opts.now ?? Date.now;
     this.selectedCategory = ref(storedCategory(this.box));
@@ -210,7 +210,7 @@ export class BasePageController {
   /** A choice in the category dialog: stored, then the feed of the current screen reloads. */
   chooseCategory(value: number): void {
     this.selectedCategory.value = value;
-    void this.box.write(SELECTED_CATEGORY, value).catch((e: unknown) => debugLog(`保存分类失败: ${errorString(e)}`));
+    void this.box?.write(SELECTED_CATEGORY, value).catch((e: unknown) => debugLog(`保存分类失败: ${errorString(e)}`));
     this.categoryDialogOpen.value = false;
     const route = this.nav.current;
     debugLog(`选择分类: ${value}`);
