@@ -70,6 +70,11 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   await expect(d.locator('[data-widget="recommendations"] .recommend__item').first()).toBeVisible();
   await expect(d.locator('[data-action="start-reading"]')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/detail.png` });
+  await d.locator('[data-action="theme"]').click();
+  await expect(header).toHaveClass(/book-header--dark/);
+  await page.screenshot({ path: `${SHOTS}/detail-dark.png` });
+  await d.locator('[data-action="theme"]').click();
+  await expect(header).not.toHaveClass(/book-header--dark/);
 
   // Chapters: the first 12, the order switch and the expand button.
   await d.locator('.van-tab', { hasText: '目录' }).click();

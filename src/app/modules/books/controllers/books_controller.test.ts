@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ref } from 'vue';
+import { ref, type VNode } from 'vue';
 import { di } from '@/app/core/di/container';
 import { noticeState, pressDialogButton, type DialogState } from '@/app/core/notice/notice';
 import { BlacklistResponse, UpdateFeedbackResponse } from '@/app/data/models';
@@ -339,6 +339,7 @@ describe('favourites', () => {
     expect(c.folderError.value).toBe('获取收藏夹列表失败');
     expect(c.folders.value).toEqual([{ id: 0, name: '默认收藏夹' }]);
     expect(topDialog()).toMatchObject({ title: '自定义分类' });
+    expect((topDialog().content!() as VNode).children).toBe('获取收藏夹列表失败');
     pressDialogButton(topDialog().id, 1);
     await adding;
     expect(calls).toContainEqual(['favorite', 123, 0, 0]);
