@@ -11,7 +11,10 @@ import type { BlackListRepository } from '@/app/data/repositories/black_list_rep
 import type { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
 import type { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { BooksController, type BooksControllerDeps } from '../controllers/books_controller';
+import { UserCentrePoints, findUserCentre } from '../controllers/user_points';
 import BooksIndexPage from './books_index_page.vue';
+import NoticeHost from '@/app/core/notice/notice_host.vue';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
 
 const chapters = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 500 + i, name: `第${i + 1}话`, sort: i + 1, readed: i === 0 ? 1 : 0, is_vip: i === 1 ? 1 : 0 }));
 
@@ -146,5 +149,62 @@ describe('BooksIndexPage', () => {
     di.put(BooksController, c, { tag: '0' });
     const w = await mountPage({});
     expect(w.find('.error-view').text()).toContain('漫画不存在或已下架');
+  });
+});
+
+describe('tag row and edit icons', () => {
+  function userCentre(points: number): void {
+    const centre = { points: ref(points), isFetching: ref(false), getUserDetailInfo: async () => {} };
+    di.put(UserCentrePoints, centre as unknown as UserCentrePoints);
+  }
+
+  it.each([
+    ['no tag list', undefined, ['暂无标签']],
+    ['an empty tag list', [], []],
+    ['two tags', [{ name: '热血' }, { name: '校园' }], ['热血', '校园']],
+  ])('%s', async (_name, tags, chips) => {
+    const body = detailBody({ tags });
+    if (tags === undefined) delete (body.data as Record<string, unknown>).tags;
+    di.put(AuthProvider, { currentUser: ref({ id: 1 }) } as unknown as AuthProvider);
+    userCentre(1000);
+    controller(body, { sessionUser: () => ({ id: 1 }), userCentre: findUserCentre });
+    const w = await mountPage();
+    const row = w.find('[data-widget="tag-list"]');
+    expect(row.findAll('.tag-chip').map((t) => t.text())).toEqual(chips);
+    expect(row.find('[data-action="new-tag"]').exists()).toBe(true);
+  });
+
+  it.each([
+    [1000, true],
+    [999, false],
+  ])('%i points: edit icons %s', async (points, shown) => {
+    di.put(AuthProvider, { currentUser: ref({ id: 1 }) } as unknown as AuthProvider);
+    userCentre(points);
+    controller(detailBody(), { sessionUser: () => ({ id: 1 }), userCentre: findUserCentre });
+    const w = await mountPage();
+    expect(w.find('[data-action="edit-category"]').exists()).toBe(shown);
+    expect(w.find('[data-action="edit-region"]').exists()).toBe(shown);
+    expect(w.find('[data-action="new-tag"]').exists()).toBe(shown);
+  });
+
+  it('the edit icon opens the category dialog on the comic\'s values and submits the choice', async () => {
+    di.put(AuthProvider, { currentUser: ref({ id: 1 }) } as unknown as AuthProvider);
+    userCentre(5000);
+    const c = controller(detailBody({ cid: '3', area_id: 5 }), { sessionUser: () => ({ id: 1 }), userCentre: findUserCentre });
+    const sent: string[][] = [];
+    c.submitCategoryArea = async (a, b) => (sent.push([a, b]), { code: 1, msg: '提交成功' });
+    const w = await mountPage();
+    await w.find('[data-action="edit-category"]').trigger('click');
+    const host = mount(NoticeHost, { attachTo: document.body });
+    await flushPromises();
+    const dialog = document.querySelector('[data-dialog="category-area"]')!;
+    const [category, region] = [...dialog.querySelectorAll('select')];
+    expect([category.value, region.value]).toEqual(['3', '5']);
+    category.value = '0';
+    category.dispatchEvent(new Event('change'));
+    (dialog.querySelector('[data-action="submit-category"]') as HTMLElement).click();
+    await flushPromises();
+    expect(sent).toEqual([['0', '5']]);
+    host.unmount();
   });
 });
