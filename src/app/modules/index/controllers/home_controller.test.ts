@@ -206,3 +206,38 @@ describe('HomeController taps', () => {
     expect(noticeState.notices.map((n) => `${n.title}/${n.message}`)).toEqual(notice ? [`错误/${notice}`] : []);
   });
 });
+
+describe('HomeController ad slots', () => {
+  const ads = {
+    app_ad_home_1: { img_src: 'https://img/1.png', link: 'https://ad/1' },
+    app_ad_home_2: { img_src: '', link: 'https://ad/2' },
+    app_ad_home_bottom_1: '<b>not a map</b>',
+    app_ad_home_bottom_2: { img_src: 'https://img/b2.png' },
+    app_ad_common_tool_bar_top: '<b>bar</b>',
+  };
+
+  it('an image slot shows only with its flag on, on "/" and with a picture; a missing link is empty', async () => {
+    const { c } = controller(async () => ({ ads }));
+    await c.fetchHomeData();
+    expect(c.imageAd('app_ad_home_1', '/')).toEqual({ img: 'https://img/1.png', link: 'https://ad/1' });
+    expect(c.imageAd('app_ad_home_2', '/')).toBeNull();
+    expect(c.imageAd('app_ad_home_bottom_1', '/')).toBeNull();
+    expect(c.imageAd('app_ad_home_bottom_2', '/')).toEqual({ img: 'https://img/b2.png', link: '' });
+    expect(c.imageAd('app_ad_home_1', '/comic')).toBeNull();
+    expect(c.toolbarAd('/')).toBe('<b>bar</b>');
+    expect(c.toolbarAd('/search')).toBe('');
+  });
+
+  it('the back action closes the ads on screen and only those', async () => {
+    const { c } = controller(async () => ({ ads }));
+    await c.fetchHomeData();
+    c.closeShownAds('/');
+    expect([c.showHomeAd1.value, c.showHomeAd2.value, c.showHomeBottomAd1.value, c.showHomeBottomAd2.value, c.showToolbarTopAd.value]).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+});

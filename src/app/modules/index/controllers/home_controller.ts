@@ -212,6 +212,28 @@ export class HomeController extends ScreenController {
     return typeof v === 'string' ? v : '';
   }
 
+  /** What an image slot shows on `route`: its picture and link, or null (flag off, not on "/", no picture). */
+  imageAd(slot: HomeAdSlot, route: string | null): { img: string; link: string } | null {
+    if (!this.flag(slot).value || route !== AppRoutes.home) return null;
+    const content = this.getAdContent(slot);
+    const img = typeof content.img_src === 'string' ? content.img_src : '';
+    if (!img) return null;
+    return { img, link: typeof content.link === 'string' ? content.link : '' };
+  }
+
+  /** The tool-bar ad's HTML on `route` ('' for none). */
+  toolbarAd(route: string | null): string {
+    return this.showToolbarTopAd.value && route === AppRoutes.home ? this.toolbarAdHtml() : '';
+  }
+
+  /** The back action first closes the home ads on screen (then goes on as usual). */
+  closeShownAds(route: string | null): void {
+    for (const slot of Object.keys(HOME_AD_SLOTS) as HomeAdSlot[]) {
+      const shown = slot === 'app_ad_common_tool_bar_top' ? this.toolbarAd(route) !== '' : this.imageAd(slot, route) !== null;
+      if (shown) this.closeAd(slot);
+    }
+  }
+
   private open(route: string, args?: unknown): void {
     void this.nav.toNamed(route, args).catch((e: unknown) => debugLog(`导航失败: ${errorString(e)}`));
   }
