@@ -75,6 +75,7 @@ test.describe('catalogue', () => {
     await expect(sheet).toBeVisible();
     const tag = (await sheet.locator('button').nth(1).innerText()).trim();
     await sheet.locator('button').nth(1).click();
+    await shot(page, 'catalogue-category-tags');
     await page.locator('[data-action="apply-tags"]').click();
     await expect(cat.locator('[data-row="tags"] .booklist__chip--on')).toHaveText(tag);
     const tagged = await firstIds(page, cat, '.comic-grid__cell');
@@ -88,6 +89,18 @@ test.describe('catalogue', () => {
     await cat.locator('[data-action="load-more"]').click();
     await expect(cat.locator('.comic-grid__cell')).toHaveCount(36);
     await shot(page, 'catalogue-category-more');
+
+    // A visitor who blocks tags is asked to log in.
+    await cat.locator('[data-action="block-tags"]').click();
+    const blockSheet = page.locator('[data-widget="block-sheet"]');
+    await expect(blockSheet).toBeVisible();
+    await blockSheet.locator('button').nth(1).click();
+    await shot(page, 'catalogue-category-block');
+    await page.locator('[data-action="add-blocks"]').click();
+    await expect(page.getByText('请先登入后再进行屏蔽操作')).toBeVisible();
+    await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/login');
+    await page.goBack();
+    await expect(page.locator('.nav-page').last()).toHaveAttribute('data-route', '/category');
 
     const id = await cat.locator('.comic-grid__cell').first().getAttribute('data-comic-id');
     await cat.locator('.comic-grid__cell').first().click();

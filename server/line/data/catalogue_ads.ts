@@ -1,28 +1,26 @@
 // The ad of the catalogue's list screens (slot "app_ad_common_tool_bar_top") and the search
 // reply's ad, which comes as an ad-network snippet inside the reply text rather than as an
 // ads map. Their markup runs only inside the app's sandboxed ad view.
-import type { DataStore } from './store.ts';
-
 export const TOOLBAR_AD_SLOT = 'app_ad_common_tool_bar_top';
 const AD_SITE = 'https://ads.example';
 
-function banner(title: string, text: string, link: string, image: string): string {
+// A text banner: no picture, so the ad view keeps it one line high.
+function banner(title: string, text: string, link: string, colour: string): string {
   return (
-    `<a href="${link}" style="display:flex;align-items:center;gap:8px;text-decoration:none;color:#333">` +
-    `<img src="${image}" alt="" style="width:48px;height:48px;object-fit:cover;border-radius:4px">` +
-    `<span><b style="display:block;font-size:14px">${title}</b><span style="font-size:12px;color:#888">${text}</span></span></a>`
+    `<a href="${link}" style="display:block;padding:10px 12px;background:${colour};color:#fff;text-decoration:none;font-size:14px">` +
+    `<b>${title}</b><span style="margin-left:8px;font-size:12px;opacity:.85">${text}</span></a>`
   );
 }
 
 /** The slot map of a list reply: category list, rankings and latest updates each have their own banner. */
-export function toolbarAds(store: DataStore, screen: 'booklist' | 'rank' | 'newest'): Record<string, string> {
+export function toolbarAds(screen: 'booklist' | 'rank' | 'newest'): Record<string, string> {
   const words = {
-    booklist: ['分类精选', '发现更多好看的漫画', 1003],
-    rank: ['榜单推荐', '本周人气作品抢先看', 1007],
-    newest: ['今日更新', '追更不迷路，每日准时送达', 1011],
+    booklist: ['分类精选', '发现更多好看的漫画', '#6EA292'],
+    rank: ['榜单推荐', '本周人气作品抢先看', '#D98E3F'],
+    newest: ['今日更新', '追更不迷路，每日准时送达', '#5C8FD6'],
   } as const;
-  const [title, text, cover] = words[screen];
-  return { [TOOLBAR_AD_SLOT]: banner(title, text, `${AD_SITE}/promo/${screen}`, store.imageUrl(`/cover/${cover}.png`)) };
+  const [title, text, colour] = words[screen];
+  return { [TOOLBAR_AD_SLOT]: banner(title, text, `${AD_SITE}/promo/${screen}`, colour) };
 }
 
 /** The ad-network snippet the search reply carries in its text: an ins element and the script that fills it. */

@@ -79,7 +79,7 @@ function bookList(ctx: ApiContext) {
       ...blocked.map((tag) => ({ tag, isBlacklisted: true })),
     ],
     my_level: ctx.user?.level ?? 0,
-    ads: toolbarAds(store, 'booklist'),
+    ads: toolbarAds('booklist'),
   });
 }
 
@@ -175,7 +175,7 @@ function rank(ctx: ApiContext) {
   if (!order) return fail('排行类型错误');
   const page = Math.max(1, intParam(ctx.query.page, 1));
   const ranked = order(visibleComics(ctx, intParam(ctx.query.c_gender, ALL_AUDIENCES)));
-  return ok({ list: items(ctx.store, pageOf(ranked, page, RANK_PAGE_SIZE)), ads: page === 1 ? toolbarAds(ctx.store, 'rank') : {} });
+  return ok({ list: items(ctx.store, pageOf(ranked, page, RANK_PAGE_SIZE)), ads: page === 1 ? toolbarAds('rank') : {} });
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -199,7 +199,7 @@ function newest(ctx: ApiContext) {
     size: NEWEST_PAGE_SIZE,
     page,
     pagejs: Math.ceil(updated.length / NEWEST_PAGE_SIZE),
-    ads: page === 1 ? toolbarAds(ctx.store, 'newest') : {},
+    ads: page === 1 ? toolbarAds('newest') : {},
   });
 }
 
