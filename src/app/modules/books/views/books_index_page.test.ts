@@ -207,4 +207,29 @@ describe('tag row and edit icons', () => {
     expect(sent).toEqual([['0', '5']]);
     host.unmount();
   });
+
+  it('the new-tag button opens the tag dialog, which adds typed tags and sends them joined', async () => {
+    di.put(AuthProvider, { currentUser: ref({ id: 1 }) } as unknown as AuthProvider);
+    userCentre(1000);
+    const c = controller(detailBody(), { sessionUser: () => ({ id: 1 }), userCentre: findUserCentre });
+    const sent: string[] = [];
+    c.submitTags = async (tags) => (sent.push(tags), { code: 0, msg: '标签已存在' });
+    const w = await mountPage();
+    const host = mount(NoticeHost, { attachTo: document.body });
+    await w.find('[data-action="new-tag"]').trigger('click');
+    await flushPromises();
+    const dialog = () => document.querySelector('[data-dialog="tag-edit"]')!;
+    const input = dialog().querySelector('input')!;
+    for (const text of [' 冒险 ', '热血', '冒险', '日常']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      (dialog().querySelector('[data-action="add-tag"]') as HTMLElement).click();
+      await flushPromises();
+    }
+    expect([...dialog().querySelectorAll('.edit-dialog__chip--new')].map((e) => e.textContent)).toEqual(['冒险', '日常']);
+    (dialog().querySelector('[data-action="submit-tags"]') as HTMLElement).click();
+    await flushPromises();
+    expect(sent).toEqual(['冒险,日常']);
+    host.unmount();
+  });
 });
