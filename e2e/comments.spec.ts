@@ -61,3 +61,81 @@ test("the comment history lists the user's own comments, deletes one and opens a
   await expect(page.locator('.nav-page[data-route="/comic"]')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the comic detail pages its comments, runs nothing of a hostile body, posts with an emoji and a mention, replies, likes and reports', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto(lab('route=/comic&bookId=1010'));
+  await page.getByRole('tab', { name: /评论/ }).click({ timeout: 20_000 });
+  const tab = page.locator('.books-page__comments');
+  const items = tab.locator('.comment-item');
+  await expect(items).toHaveCount(10, { timeout: 15_000 });
+
+  // The hostile body shows its text; nothing of it runs, frames or covers the page.
+  await expect(body(tab, '看看这个')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __commentXss?: number }).__commentXss)).toBeUndefined();
+  await expect(tab.locator('script, iframe, svg, a[href^="javascript"], [onerror], [style*="fixed"]')).toHaveCount(0);
+  // The deleted comment has no report button and its controls do nothing.
+  const deleted = items.filter({ hasText: '这则留言已被删除' });
+  await expect(deleted.getByRole('button', { name: '举报' })).toHaveCount(0);
+  await expect(deleted.getByRole('button', { name: '回复' })).toBeDisabled();
+
+  // Paging: the load-more row brings page 2.
+  await tab.getByRole('button', { name: '查看更多评论' }).click();
+  await expect(items).toHaveCount(20);
+
+  // A like counts at once.
+  const first = items.first();
+  const like = first.locator('.comment-item__like');
+  const before = Number(await like.innerText());
+  await like.click();
+  await expect(like).toHaveText(String(before + 1));
+
+  // A reply names the author; the mention is posted as the author's token and comes back as a name.
+  const author = (await first.locator('.comment-item__name').innerText()).trim();
+  await first.getByRole('button', { name: '回复' }).first().click();
+  const reply = page.locator('.comment-composer__reply-input');
+  await expect(reply).toHaveValue(`@${author} `);
+  await reply.pressSequentially('同意你的看法');
+  await page.getByRole('button', { name: '发送回复' }).click();
+  await expect(notice(page, '回复已提交')).toBeVisible();
+  // The thread pages by 5, oldest first: the new reply is on its third page.
+  await first.locator('.comment-item__count').click();
+  const replies = first.locator('.comment-reply');
+  await expect(replies).toHaveCount(5);
+  for (const n of [10, 13]) {
+    await first.getByRole('button', { name: '加载更多回复' }).click();
+    await expect(replies).toHaveCount(n);
+  }
+  await expect(body(replies.last(), '同意你的看法')).toContainText(`@${author}`);
+
+  // A comment with an emoji and a mention of the picked name.
+  const input = page.locator('.comment-composer__comment-input');
+  await input.fill(`@${author} 看这里 `);
+  await page.getByRole('button', { name: '表情' }).click();
+  // The first tap shows the emoji enlarged over the panel; a tap on it inserts it.
+  await page.locator('.emoji-panel__cell').nth(1).click();
+  await page.locator('.emoji-panel__preview').click();
+  await expect(input).toHaveValue(new RegExp(`^@${author} 看这里 \\[emoji:\\d+\\]$`));
+  await page.getByRole('button', { name: '发送评论' }).click();
+  await expect(notice(page, '评论已提交')).toBeVisible();
+  const mine = body(tab, '看这里');
+  await expect(mine).toContainText(`@${author}`);
+  await expect(mine.locator('.comment-html__img')).toHaveCount(1);
+  await expect(mine).not.toContainText('#####');
+
+  // Report with a reason.
+  await items.filter({ hasText: '太好看了' }).locator('.comment-item__main').getByRole('button', { name: '举报' }).click();
+  const dialog = page.getByRole('dialog', { name: '举报评论' });
+  await dialog.getByRole('button', { name: '提交' }).click();
+  await expect(notice(page, '请选择举报类型')).toBeVisible();
+  await dialog.getByText('剧透').click();
+  await expect(dialog.getByRole('radio', { name: '剧透' })).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: shot('comments-detail-report') });
+  await dialog.getByRole('button', { name: '提交' }).click();
+  await expect(notice(page, '举报已提交，感谢您的反馈')).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.notice-host .notice')).toHaveCount(0, { timeout: 10_000 });
+  await mine.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('comments-detail') });
+  expect(errors).toEqual([]);
+});
