@@ -42,7 +42,8 @@ describe('ResponsiveContainer', () => {
 describe('EmptyPage', () => {
   it('frames the announcements whatever its fields, with its own title as the content', () => {
     const w = mount(EmptyPage, { props: { title: '活动', navIndex: 1 } });
-    expect(w.find('.van-nav-bar__title').text()).toBe('最新公告');
+    expect(w.find('.base-page__title-text').text()).toBe('最新公告');
+    expect(w.find('.van-tabbar-item--active').text()).toBe('最新公告');
     expect(w.find('.empty-page__content').text()).toBe('活动页面开发中...');
   });
 });
