@@ -139,3 +139,24 @@ test('the comic detail pages its comments, runs nothing of a hostile body, posts
   await page.screenshot({ path: shot('comments-detail') });
   expect(errors).toEqual([]);
 });
+
+test('the reader sheet closes when dragged down from the top of its list and keeps the typed text', async ({ page }) => {
+  await page.goto(lab(`route=${encodeURIComponent('/chapters/:id')}&chapterId=9001`));
+  await expect(page.locator('.reader-top__chapter')).toHaveText(/第1话/, { timeout: 20_000 });
+  await page.getByRole('button', { name: '评论' }).click();
+  const sheet = page.getByTestId('reader-comment-sheet');
+  await expect(body(sheet, '这一话节奏真好')).toBeVisible({ timeout: 15_000 });
+  await sheet.locator('.comment-composer__comment-input').fill('还没写完');
+  const list = sheet.locator('.comment-section__list');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const touch = (type: string, at: number) =>
+    list.dispatchEvent(type, { touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: at }], changedTouches: [{ identifier: 1, clientX: x, clientY: at }] });
+  await touch('touchstart', y);
+  for (const step of [20, 120, 260, 400]) await touch('touchmove', y + step);
+  await touch('touchend', y + 400);
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: '评论' }).click();
+  await expect(page.getByTestId('reader-comment-sheet').locator('.comment-composer__comment-input')).toHaveValue('还没写完');
+});
