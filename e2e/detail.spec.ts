@@ -51,6 +51,17 @@ async function logIn(page: Page): Promise<void> {
   await expect(login).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** A downward swipe on the page (touch events, as a finger would). */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('home to a comic: header, tabs, chapters and recommendations; favourite into a folder and back; into the reader and back', async ({ page }) => {
   test.setTimeout(150_000);
   const pageErrors: string[] = [];
@@ -96,6 +107,13 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
     expect(await chapters.locator('.chapters__cell').count()).toBeGreaterThan(12);
   }
   await page.screenshot({ path: `${SHOTS}/detail-chapters.png` });
+
+  // Pull-to-refresh reloads the detail and comes back on the same tab.
+  const refreshed = page.waitForEvent('console', { predicate: (m) => m.text().includes('書籍數據刷新完成'), timeout: 10_000 });
+  await pullDown(page, 195, 300, 250);
+  await refreshed;
+  await expect(chapters.locator('.chapters__cell').first()).toBeVisible();
+  await expect(d.locator('.van-tab--active')).toHaveText('目录');
 
   // The comment tab has no favourite bar.
   await d.locator('.van-tab', { hasText: '评论' }).click();
