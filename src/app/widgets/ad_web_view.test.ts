@@ -5,6 +5,11 @@ import { di } from '@/app/core/di/container';
 import { UrlLauncherService } from '@/app/services/url_launcher_service';
 import AdWebView from './ad_web_view.vue';
 
+/** The frame appears once the browser is idle. */
+async function frameReady(w: { find(s: string): { exists(): boolean } }): Promise<void> {
+  await vi.waitFor(() => expect(w.find('iframe').exists()).toBe(true));
+}
+
 function nonceOf(srcdoc: string): string {
   return /var NONCE = "([0-9a-f]+)"/.exec(srcdoc)?.[1] ?? '';
 }
@@ -22,8 +27,9 @@ describe('AdWebView', () => {
     expect(w.emitted('loaded')).toBeUndefined();
   });
 
-  it('sandboxes the frame to scripts only and builds its page from the ad value', () => {
+  it('sandboxes the frame to scripts only and builds its page from the ad value', async () => {
     const w = mount(AdWebView, { props: { ad: { img_src: 'https://img.example/a.png', link: 'https://go.example/' } } });
+    await frameReady(w);
     const frame = w.find('iframe');
     expect(frame.attributes('sandbox')).toBe('allow-scripts');
     const doc = frame.attributes('srcdoc') ?? '';
@@ -38,6 +44,7 @@ describe('AdWebView', () => {
     launcher.openUrl = async (url: string) => void opened.push(url);
     di.put(UrlLauncherService, launcher);
     const w = mount(AdWebView, { props: { ad: '<a href="https://x.example/">x</a>', slotKey: 'app_ad_home_1' }, attachTo: document.body });
+    await frameReady(w);
     const frame = w.find('iframe').element as HTMLIFrameElement;
     const nonce = nonceOf(w.find('iframe').attributes('srcdoc') ?? '');
     expect(w.find('iframe').attributes('srcdoc')).toContain('data-group="app_ad_home_1"');

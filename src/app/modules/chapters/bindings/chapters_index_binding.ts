@@ -43,5 +43,7 @@ export class ChaptersIndexBinding implements Binding {
       },
       { tag },
     );
+    // The chapter starts loading while the page's code is still on its way.
+    if (di.isRegistered(ImageDecryptService) && di.isRegistered(ApiProvider)) di.find(ChaptersIndexController, tag);
   }
 }
