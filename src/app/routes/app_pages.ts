@@ -20,6 +20,11 @@ import { BooksAndTagsBlacklistBinding } from '@/app/modules/users/bindings/books
 import { FeedbackBinding } from '@/app/modules/users/bindings/feedback_binding';
 import { WelfareBinding } from '@/app/modules/users/bindings/welfare_binding';
 import { LoginBinding } from '@/app/modules/account/bindings/login_binding';
+import { RegisterBinding } from '@/app/modules/account/bindings/register_binding';
+import { ForgotPasswordBinding } from '@/app/modules/account/bindings/forgot_password_binding';
+import { UcenterBinding } from '@/app/modules/users/bindings/ucenter_binding';
+import { UserInfoBinding } from '@/app/modules/users/bindings/user_info_binding';
+import { ResetpwdBinding } from '@/app/modules/users/bindings/resetpwd_binding';
 import { BooksBinding } from '@/app/modules/books/bindings/books_binding';
 import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_index_binding';
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
@@ -84,19 +89,19 @@ function buildRoutes(): readonly RouteEntry[] {
     { name: R.bookshelf, page: () => import('@/app/modules/users/views/bookshelf_page.vue'), binding: new BookshelfBinding(), ...guarded() },
     { name: R.games, page: () => import('@/app/modules/games/views/games_page.vue'), binding: new GamesBinding() },
     { name: R.announcements, page: AnnouncementsPage },
-    { name: R.ucenter, page: placeholderPage('个人中心'), binding: new B.UcenterBinding(), ...guarded() },
+    { name: R.ucenter, page: () => import('@/app/modules/users/views/ucenter_page.vue'), binding: new UcenterBinding(), ...guarded() },
     { name: R.update, page: () => import('@/app/modules/update/views/update_page.vue'), binding: new UpdateBinding() },
     { name: R.login, page: () => import('@/app/modules/account/views/login_page.vue'), binding: new LoginBinding() },
-    { name: R.register, page: placeholderPage('注册'), binding: new B.RegisterBinding() },
-    { name: R.forgotPassword, page: placeholderPage('找回密码'), binding: new B.ForgotPasswordBinding() },
+    { name: R.register, page: () => import('@/app/modules/account/views/register_page.vue'), binding: new RegisterBinding() },
+    { name: R.forgotPassword, page: () => import('@/app/modules/account/views/forgot_password_page.vue'), binding: new ForgotPasswordBinding() },
     { name: R.upload, page: () => import('@/app/modules/users/views/book_upload_list_page.vue'), binding: new Creator.BookUploadListBinding(), ...guarded() },
     { name: R.uploadNew, page: () => import('@/app/modules/users/views/book_upload_page.vue'), binding: new Creator.BookUploadBinding() },
     { name: R.welfare, page: () => import('@/app/modules/users/views/welfare_page.vue'), binding: new WelfareBinding(), ...guarded() },
-    { name: R.userInfo, page: placeholderPage('个人资料'), binding: new B.UserInfoBinding(), ...guarded() },
+    { name: R.userInfo, page: () => import('@/app/modules/users/views/user_info_page.vue'), binding: new UserInfoBinding(), ...guarded() },
     { name: R.editBook, page: () => import('@/app/modules/users/views/edit_book_page.vue'), binding: new Creator.EditBookBinding(), ...guarded() },
     { name: R.addChapter, page: () => import('@/app/modules/users/views/add_chapter_page.vue'), binding: new Creator.AddChapterBinding(), ...guarded() },
     { name: R.editChapter, page: () => import('@/app/modules/users/views/edit_chapter_page.vue'), binding: new Creator.EditChapterBinding(), ...guarded() },
-    { name: R.resetPwd, page: placeholderPage('修改密码'), binding: new B.ResetpwdBinding(), ...guarded() },
+    { name: R.resetPwd, page: () => import('@/app/modules/users/views/resetpwd_page.vue'), binding: new ResetpwdBinding(), ...guarded() },
     {
       name: R.feedback,
       page: () => import('@/app/modules/users/views/feedback_page.vue'),

@@ -5,8 +5,6 @@
 import { di } from '@/app/core/di/container';
 import type { Binding } from '@/app/core/navigation/navigator';
 import { ApiProvider } from '@/app/data/providers';
-import { AuthProvider } from '@/app/data/providers/auth_provider';
-import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { BlackListRepository } from '@/app/data/repositories/black_list_repository';
 import { ChaptersRepository } from '@/app/data/repositories/chapters_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
@@ -21,10 +19,6 @@ function lazyRepositories(...classes: RepositoryClass<unknown>[]): void {
 
 function apiNowIfAbsent(): void {
   if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
-}
-
-function apiOnFirstUseIfAbsent(): void {
-  if (!di.isRegistered(ApiProvider)) di.lazyPut(ApiProvider, () => new ApiProvider());
 }
 
 class EmptyBinding implements Binding {
@@ -46,33 +40,7 @@ export class ChaptersIndexBinding implements Binding {
   }
 }
 
-/** "/register": needs the API client that start-up registers. */
-export class RegisterBinding implements Binding {
-  dependencies(): void {
-    if (!di.isRegistered(ApiProvider)) throw new Error('ApiProvider 未注册，请先初始化 ApiProvider');
-  }
-}
-
-/** "/forgot-password". */
-export class ForgotPasswordBinding implements Binding {
-  dependencies(): void {
-    apiOnFirstUseIfAbsent();
-    if (!di.isRegistered(AuthProvider)) {
-      di.lazyPut(AuthProvider, () => new AuthProvider(di.maybeFind(AuthRepository) ?? new AuthRepository(di.find(ApiProvider))));
-    }
-  }
-}
-
-/** "/resetpwd". */
-export class ResetpwdBinding implements Binding {
-  dependencies(): void {
-    lazyRepositories(AuthRepository);
-  }
-}
-
 /** "/bookshelf". */
 /** "/login": registers nothing. */
 // Bindings whose routes register only their screen's controller.
-export class UcenterBinding extends EmptyBinding {}
-export class UserInfoBinding extends EmptyBinding {}
 export class VestraleBinding extends EmptyBinding {}

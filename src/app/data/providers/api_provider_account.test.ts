@@ -182,6 +182,7 @@ describe('user detail and the level-3 notice', () => {
   it.each<[unknown, unknown]>([
     [{ code: 1, data: { username: 'u' } }, { nickname: 'u', point: 0, level: 1, avatar: '' }],
     [{ code: 1, data: { nickname: 'n', username: 'u', point: 5, level: 3, picx: 'p' } }, { nickname: 'n', point: 5, level: 3, avatar: 'p' }],
+    [{ code: 1, data: { username: 'u', lv3_terms: 1 } }, { nickname: 'u', point: 0, level: 1, avatar: '', lv3_terms: 1 }],
     [{ code: 1, data: null }, new AppException('获取用户详情失败')],
     [{ code: 0, msg: '请先登录' }, new AppException('请先登录')],
   ])('reads %j', async (body, expected) => {

@@ -32,6 +32,8 @@ export interface UserDetail {
   point: unknown;
   level: unknown;
   avatar: unknown;
+  /** 1 when the user has agreed to the level-3 terms (absent when the server does not say). */
+  lv3_terms?: unknown;
 }
 
 declare module './api_provider_core' {
@@ -266,6 +268,7 @@ ApiProvider.prototype.getUserDetail = function (this: ApiProvider): Promise<User
         point: or(data.point, 0),
         level: or(data.level, 1),
         avatar: or(data.picx, ''),
+        ...(data.lv3_terms === undefined ? {} : { lv3_terms: data.lv3_terms }),
       };
     },
     failLog: '获取用户详情失败',

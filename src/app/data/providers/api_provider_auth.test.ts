@@ -154,9 +154,11 @@ describe('ApiProvider.forgetPassword', () => {
   });
 
   it.each<[unknown, boolean]>([
-    [{ code: 200, msg: 'ok', data: { uid: 7, ssid: 's7' } }, true],
-    [{ code: 0, msg: '验证成功' }, true],
-    [{ code: 0, msg: '驗證成功，請重設密碼', data: 'not a map' }, true],
+    [{ code: 1, msg: 'ok', data: { uid: 7, ssid: 's7' } }, true],
+    [{ msg: '驗證成功，請重設密碼', data: 'not a map' }, true],
+    [{ code: 200, msg: 'ok', data: { uid: 7, ssid: 's7' } }, false],
+    [{ code: 0, msg: '验证成功' }, false],
+    [{ msg: '验证不成功' }, false],
     [{ code: 0, msg: '验证码错误' }, false],
   ])('judges the reply %j (success: %s)', async (body, success) => {
     await demoLogin();

@@ -7,6 +7,7 @@
 import { di } from '@/app/core/di/container';
 import { CredentialStore, SESSION_ID, SecureIds, UID } from '@/app/core/services/credential_store';
 import { asJsonObject, LoginResponse, UserModel, type LoginRequest } from '@/app/data/models';
+import { saysSuccess } from '@/app/data/models/message_text';
 import { debugLog } from '@/app/utils/debug_log';
 import { AppException, errorString, valueText } from '@/app/utils/error_text';
 import { sleep } from '@/shared/timing';
@@ -211,11 +212,16 @@ ApiProvider.prototype.getUserInfo = async function (this: ApiProvider): Promise<
 
 // ---- password recovery ----
 
-/** Success of a recovery reply: code 1 or 200, or a message that says the code was right. */
-function recoverySucceeded(body: Envelope): boolean {
-  if (body.code === 1 || body.code === 200) return true;
+/**
+ * Success of a recovery reply, shared by the client and the recovery screen: a reply that
+ * carries a code succeeds only with code 1; one without a code by a message that says the code
+ * was right (and not that it was not).
+ */
+export function recoverySucceeded(body: unknown): boolean {
+  if (!isMap(body)) return false;
+  if (present(body.code)) return body.code === 1;
   const msg = present(body.msg) ? valueText(body.msg) : '';
-  return msg.includes('驗證成功') || msg.includes('验证成功');
+  return saysSuccess(msg, '驗證成功') || saysSuccess(msg, '验证成功');
 }
 
 ApiProvider.prototype.forgetPassword = async function (this: ApiProvider, authCode: string, email: string): Promise<Envelope> {

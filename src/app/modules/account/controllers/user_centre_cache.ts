@@ -1,25 +1,25 @@
-// After a sign-in the user centre is built anew for the new user: its cached record goes, and
-// so does a built user-centre controller (the user-centre module registers how to drop it).
+// After a sign-in the user centre is built anew for the new user: a built controller is
+// disposed (its renewable registration stays) and its cached record goes.
 import { platform } from '@/platform/platform';
-import { USER_DATA_KEY } from './login_page_state';
+import { di } from '@/app/core/di/container';
+import { UcenterController, USER_DATA_KEY } from '@/app/modules/users/controllers/ucenter_controller';
 
-let dropController: (() => void) | null = null;
-
-/** The user-centre module tells how to drop its built controller (kept registered). */
-export function setUserCentreDropper(drop: (() => void) | null): void {
-  dropController = drop;
-}
-
-export async function forgetUserCentre(): Promise<void> {
+function disposeUcenter(): void {
   try {
-    dropController?.();
+    if (!di.isBuilt(UcenterController)) return;
+    // A forced delete would drop the registration; disposing keeps it renewable.
+    di.delete(UcenterController);
   } catch {
     // ignored: the next step still removes the cached record
   }
-  await platform().box.remove(USER_DATA_KEY);
+}
+
+export async function forgetUserCentre(): Promise<void> {
+  disposeUcenter();
   try {
-    dropController?.();
+    await platform().box.remove(USER_DATA_KEY);
   } catch {
     // ignored
   }
+  disposeUcenter();
 }

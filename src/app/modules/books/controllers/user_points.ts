@@ -1,7 +1,8 @@
 // What the comic detail reads of the user centre: the user's points and whether they are being
-// fetched. The user centre registers itself under `UserCentrePoints` while it lives.
+// fetched, while the user centre is registered.
 import type { Ref } from 'vue';
 import { findRegistered } from '@/app/core/screen';
+import { UcenterController } from '@/app/modules/users/controllers/ucenter_controller';
 
 export interface UserPointsSource {
   readonly points: Readonly<Ref<number>>;
@@ -10,16 +11,11 @@ export interface UserPointsSource {
   getUserDetailInfo(): Promise<void>;
 }
 
-/** The registration token of the user centre's points. */
-export abstract class UserCentrePoints implements UserPointsSource {
-  abstract readonly points: Readonly<Ref<number>>;
-  abstract readonly isFetching: Readonly<Ref<boolean>>;
-  abstract getUserDetailInfo(): Promise<void>;
-}
-
 /** The user centre when it is registered. */
 export function findUserCentre(): UserPointsSource | undefined {
-  return findRegistered(UserCentrePoints);
+  const centre = findRegistered(UcenterController);
+  if (!centre) return undefined;
+  return { points: centre.point, isFetching: centre.isFetching, getUserDetailInfo: () => centre.getUserDetailInfo() };
 }
 
 /** Points needed to propose tags, a category or a region. */

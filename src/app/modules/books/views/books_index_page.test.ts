@@ -11,7 +11,8 @@ import type { BlackListRepository } from '@/app/data/repositories/black_list_rep
 import type { BlacklistRepository } from '@/app/data/repositories/blacklist_repository';
 import type { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { BooksController, type BooksControllerDeps } from '../controllers/books_controller';
-import { UserCentrePoints, findUserCentre } from '../controllers/user_points';
+import { findUserCentre } from '../controllers/user_points';
+import { UcenterController } from '@/app/modules/users/controllers/ucenter_controller';
 import BooksIndexPage from './books_index_page.vue';
 import NoticeHost from '@/app/core/notice/notice_host.vue';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
@@ -154,8 +155,8 @@ describe('BooksIndexPage', () => {
 
 describe('tag row and edit icons', () => {
   function userCentre(points: number): void {
-    const centre = { points: ref(points), isFetching: ref(false), getUserDetailInfo: async () => {} };
-    di.put(UserCentrePoints, centre as unknown as UserCentrePoints);
+    const centre = { point: ref(points), isFetching: ref(false), getUserDetailInfo: async () => {} };
+    di.put(UcenterController, centre as unknown as UcenterController);
   }
 
   it.each([

@@ -1,14 +1,8 @@
 // The user centre's unread-comment flag, switched off by the comment history; only while the
-// user centre is registered.
-
-/** Set once the user centre exists: how to reach its flag when it is registered. */
-let unreadFlag: () => { value: boolean } | undefined = () => undefined;
-
-export function useUserCentreUnreadFlag(find: () => { value: boolean } | undefined): void {
-  unreadFlag = find;
-}
+// user centre is built (looking it up must not build one just to clear a flag).
+import { di } from '@/app/core/di/container';
+import { UcenterController } from './ucenter_controller';
 
 export function clearUserCentreUnread(): void {
-  const flag = unreadFlag();
-  if (flag) flag.value = false;
+  if (di.isBuilt(UcenterController)) di.find(UcenterController).hasUnreadComments.value = false;
 }

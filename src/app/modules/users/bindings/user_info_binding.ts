@@ -1,0 +1,28 @@
+// "/userinfo": a fresh profile controller on every opening, released with the route.
+import { di } from '@/app/core/di/container';
+import type { Binding } from '@/app/core/navigation/navigator';
+import { ApiProvider } from '@/app/data/providers';
+import { AuthProvider } from '@/app/data/providers/auth_provider';
+import { AuthRepository } from '@/app/data/repositories/auth_repository';
+import { CrashlyticsService } from '@/app/services/crashlytics_service';
+import { UcenterController } from '../controllers/ucenter_controller';
+import { UserInfoController } from '../controllers/user_info_controller';
+import { cropToSquare, pickImage } from '../views/user_info_cropper';
+
+export class UserInfoBinding implements Binding {
+  dependencies(): void {
+    if (di.isRegistered(UserInfoController)) di.delete(UserInfoController, undefined, { force: true });
+    const auth = di.maybeFind(AuthRepository) ?? new AuthRepository(di.find(ApiProvider));
+    di.put(
+      UserInfoController,
+      new UserInfoController({
+        auth,
+        crash: di.maybeFind(CrashlyticsService),
+        reloadUser: () => di.maybeFind(AuthProvider)?.reloadUserData() ?? Promise.resolve(),
+        reloadUserCentre: () => (di.isRegistered(UcenterController) ? di.find(UcenterController).fetchUserInfo() : undefined),
+        pickImage,
+        cropImage: cropToSquare,
+      }),
+    );
+  }
+}
