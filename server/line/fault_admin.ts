@@ -7,11 +7,14 @@
 //   DELETE /__faults            clear every fault
 //   DELETE /__faults/:id        clear one fault
 //   GET    /__captcha           the captcha issued last (end-to-end logins read it)
+//   GET    /__ad_clicks         the ad clicks received, with what each was answered
 import type { Env, Hono } from 'hono';
 import type { Faults, ImageFault, LineFault } from './faults.ts';
 import { lastIssuedCaptcha } from './routes/account.ts';
+import { adClicks } from './data/ads.ts';
+import type { DataStore } from './data/store.ts';
 
-export function mountFaultAdmin<E extends Env>(app: Hono<E>, faults: Faults): void {
+export function mountFaultAdmin<E extends Env>(app: Hono<E>, faults: Faults, store?: DataStore): void {
   // Each fault is checked by the switch board itself (`put` throws on a bad one).
   const add = async <F>(c: { req: { json(): Promise<unknown>; header(name: string): string | undefined } }, put: (f: F) => string) => {
     const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
@@ -35,6 +38,7 @@ export function mountFaultAdmin<E extends Env>(app: Hono<E>, faults: Faults): vo
 
   app.get('/__faults', (c) => c.json(faults.list()));
   app.get('/__captcha', (c) => c.json({ code: lastIssuedCaptcha() }));
+  if (store) app.get('/__ad_clicks', (c) => c.json({ clicks: adClicks(store).map((k) => ({ ...k, at: k.at.toISOString() })) }));
   app.post('/__faults', async (c) => {
     const r = await add(c, (f: LineFault) => faults.addLine(f));
     return c.json(r.json, r.status);

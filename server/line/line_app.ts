@@ -256,7 +256,7 @@ function send(out: Outgoing, setCookies: string[] = []): Response {
 
 export function createLineApp(deps: LineDeps): Hono<Env> {
   const app = new Hono<Env>();
-  if (deps.faultAdmin) mountFaultAdmin(app, deps.faults);
+  if (deps.faultAdmin) mountFaultAdmin(app, deps.faults, deps.store);
 
   const paced = (c: Context<Env>, res: Response) => {
     const ms = deps.trickleMs?.() ?? 0;

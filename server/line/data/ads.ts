@@ -1,4 +1,5 @@
-// House ads, notices and the ad wall of the sample service, and the record of ad clicks.
+// House ads and notices of the sample service, and the record of ad clicks (the ad wall
+// itself: ad_wall.ts).
 // Their HTML is data: the app sanitises it where it is shown.
 import type { DataStore } from './store.ts';
 
@@ -75,23 +76,6 @@ export function directAd(store: DataStore, line = 1): Record<string, unknown> {
   };
 }
 
-/** The ad wall: ad areas with groups, each with a few links. */
-export function vestraleHtml(store: DataStore): string {
-  const areas = [1, 2, 3, 4, 5, 6].map((n) => {
-    const cover = store.imageUrl(`/cover/${1000 + n * 3}.png`);
-    return (
-      `<div class="ad-area" data-group="vestrale_${n}">` +
-      `<a href="${AD_SITE}/wall/${n}"><img src="${cover}" alt="广告 ${n}"></a>` +
-      `<p><a href="${AD_SITE}/wall/${n}/more">点击了解详情</a></p></div>`
-    );
-  });
-  return (
-    '<html><head><meta charset="utf-8"><title>岚栖区</title>' +
-    '<style>.ad-area{margin:8px 0;text-align:center}.ad-area img{max-width:100%}</style></head>' +
-    `<body><h4 style="text-align:center">点击广告完成每日任务</h4>${areas.join('')}</body></html>`
-  );
-}
-
 /** Ad slots of the comic detail page. */
 export function detailAds(store: DataStore): Record<string, unknown> {
   return {
@@ -116,6 +100,8 @@ export interface AdClick {
   link: string;
   task: boolean;
   at: Date;
+  /** "credited": counted for the user's ad task; else refused or failed (ad wall clicks). */
+  outcome: 'credited' | 'refused' | 'failed' | 'recorded';
 }
 
 /** Every ad click received, oldest first. */

@@ -1,7 +1,7 @@
 // Ads, notices and the update check: text ads, the pop-up, start-up and level-3 notices,
 // the resume and start-up ads, the ad wall with its click task, and the update record with
 // its package file.
-import { defineRoutes, fail, field, ok, raw } from '../api.ts';
+import { defineRoutes, fail, field, ok, raw, reply } from '../api.ts';
 import {
   LV3_TERMS_HTML,
   POPUP_NOTICE_HTML,
@@ -11,10 +11,10 @@ import {
   directAd,
   lv3Answers,
   resumeAd,
-  vestraleHtml,
 } from '../data/ads.ts';
+import { WALL_DAILY_CLICKS, judgeWallClick, vestraleHtml } from '../data/ad_wall.ts';
 import { PACKAGE_PATH, PACKAGE_TYPE, updatePackage, updateRecords } from '../data/app_update.ts';
-import { AD_TASK_CLICKS, recordAdClick } from '../data/welfare.ts';
+import { AD_TASK_CLICKS, dayKey, recordAdClick, welfareOf } from '../data/welfare.ts';
 
 export const POPUP_NOTICE_ID = 12;
 
@@ -46,16 +46,40 @@ export default defineRoutes('ads', (api) => {
 
   api.get('/api/index/vestrale', (ctx) => ok(vestraleHtml(ctx.store)));
 
-  // An ad click; with task=1 it counts for the day's ad task of the logged-in user.
+  // An ad click; with task=1 a click of the ad wall that counts for the day's ad task of the
+  // logged-in user: each credited request adds one click, a refused or failed one nothing.
   api.get('/ad_click', (ctx) => {
     const group = field(ctx.query, 'group') || 'ad_vestrale';
     const link = field(ctx.query, 'link');
-    if (!link) return fail('参数错误');
     const task = ctx.query.task === '1';
-    const user = task ? ctx.requireUser() : ctx.user;
-    adClicks(ctx.store).push({ userId: user?.id ?? null, group, link, task, at: new Date() });
-    if (!task || !user) return ok(null, '成功');
-    const clicks = recordAdClick(ctx.store, user.id);
+    const log = (userId: number | null, outcome: 'credited' | 'refused' | 'failed' | 'recorded') =>
+      adClicks(ctx.store).push({ userId, group, link, task, at: new Date(), outcome });
+    if (!link) {
+      log(ctx.user?.id ?? null, 'refused');
+      return fail('参数错误');
+    }
+    if (!task) {
+      log(ctx.user?.id ?? null, 'recorded');
+      return ok(null, '成功');
+    }
+    if (!ctx.user) log(null, 'refused');
+    const user = ctx.requireUser();
+    const verdict = judgeWallClick(group, link);
+    if (verdict.kind === 'fail') {
+      log(user.id, 'failed');
+      return reply(fail(verdict.msg), { status: 503 });
+    }
+    if (verdict.kind === 'refuse') {
+      log(user.id, 'refused');
+      return fail(verdict.msg);
+    }
+    const now = new Date();
+    if ((welfareOf(ctx.store, user.id).adClicks.get(dayKey(now)) ?? 0) >= WALL_DAILY_CLICKS) {
+      log(user.id, 'refused');
+      return fail('今日广告点击次数已达上限');
+    }
+    log(user.id, 'credited');
+    const clicks = recordAdClick(ctx.store, user.id, now);
     return ok({ clicks, required: AD_TASK_CLICKS }, '点击成功');
   });
 

@@ -30,10 +30,10 @@ import { ChaptersIndexBinding } from '@/app/modules/chapters/bindings/chapters_i
 import * as Creator from '@/app/modules/users/bindings/creator_bindings';
 import { BooklistIndexBinding } from '@/app/modules/booklist/bindings/booklist_index_binding';
 import { SearchBinding } from '@/app/modules/index/bindings/search_binding';
+import { VestraleBinding } from '@/app/modules/index/bindings/vestrale_binding';
 import { RankingBinding } from '@/app/modules/rank/bindings/ranking_binding';
 import { UpdateBinding } from '@/app/modules/update/bindings/update_binding';
 import { GamesBinding } from '@/app/modules/games/bindings/games_binding';
-import * as B from './route_bindings';
 import { AppRoutes } from './app_routes';
 import { RouteGuard } from './route_guard';
 
@@ -124,8 +124,8 @@ function buildRoutes(): readonly RouteEntry[] {
       preventDuplicates: false,
     },
     { name: R.comment, page: () => import('@/app/modules/users/views/comment_page.vue'), binding: new CommentBinding() },
-    { name: R.vestrale, page: placeholderPage('广告任务'), binding: new B.VestraleBinding() },
-    { name: R.adExample, page: placeholderPage('广告示例') },
+    { name: R.vestrale, page: () => import('@/app/modules/index/views/vestrale_page.vue'), binding: new VestraleBinding() },
+    { name: R.adExample, page: () => import('@/app/modules/index/views/ad_example_page.vue') },
   ] satisfies RouteEntry[]);
 }
 

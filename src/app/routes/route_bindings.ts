@@ -21,10 +21,6 @@ function apiNowIfAbsent(): void {
   if (!di.isRegistered(ApiProvider)) di.put(ApiProvider, new ApiProvider());
 }
 
-class EmptyBinding implements Binding {
-  dependencies(): void {}
-}
-
 /** "/comment": the API client now when absent. */
 export class CommentBinding implements Binding {
   dependencies(): void {
@@ -39,8 +35,3 @@ export class ChaptersIndexBinding implements Binding {
     lazyRepositories(ChaptersRepository, CommentRepository, BlackListRepository);
   }
 }
-
-/** "/bookshelf". */
-/** "/login": registers nothing. */
-// Bindings whose routes register only their screen's controller.
-export class VestraleBinding extends EmptyBinding {}

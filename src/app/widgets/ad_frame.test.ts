@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptAdMessage, adOpenTarget, buildAdPage, imageAdHtml, newNonce } from './ad_frame';
+import { acceptAdMessage, adOpenTarget, buildAdPage, buildWallPage, imageAdHtml, newNonce, wallClickScript } from './ad_frame';
 
 const frame = { name: 'frame window' };
 const other = { name: 'another window' };
@@ -25,6 +25,13 @@ describe('ad frame messages', () => {
     ['height without id', { ch: 'ad-frame', nonce, type: 'height', value: '1' }, frame],
   ])('refuses %s', (_name, data, source) => {
     expect(msg(data, source)).toBeNull();
+  });
+
+  it('takes the ad area of an opened link only when both its fields are texts', () => {
+    const open = { ch: 'ad-frame', nonce, type: 'open', url: 'https://go.example/' };
+    expect(msg({ ...open, group: 'g1', index: '2' })).toEqual({ type: 'open', url: 'https://go.example/', area: { group: 'g1', index: '2' } });
+    expect(msg({ ...open, group: 'g1', index: 2 })).toEqual({ type: 'open', url: 'https://go.example/' });
+    expect(msg({ ...open, group: 'g1' })).toEqual({ type: 'open', url: 'https://go.example/' });
   });
 
   it('an empty nonce never matches', () => {
@@ -77,5 +84,17 @@ describe('ad page', () => {
     const a = newNonce();
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(newNonce()).not.toBe(a);
+  });
+});
+
+describe('ad wall page', () => {
+  it('has no script of its own before the body, which carries the click script as given', () => {
+    const page = buildWallPage({ body: `${wallClickScript('abc123')}<div class="ad-area">AD</div>`, baseHref: 'https://site.example/?a="b"' });
+    const body = page.indexOf('<body>');
+    expect(page.indexOf('<script')).toBeGreaterThan(body);
+    expect(page).toContain('<base href="https://site.example/?a=&quot;b&quot;">');
+    expect(page.indexOf('"abc123"')).toBeLessThan(page.indexOf('<div class="ad-area">AD</div>'));
+    // the wall's script never runs the ad view's jQuery wrapper
+    expect(page).not.toContain('rsad');
   });
 });

@@ -11,7 +11,7 @@ export type AdMeasureMode = 'image' | 'html' | 'detail';
 export type AdFrameMessage =
   | { type: 'height'; id: number; value: string }
   | { type: 'imageError'; src: string }
-  | { type: 'open'; url: string };
+  | { type: 'open'; url: string; area?: { group: string; index: string } };
 
 export const AD_FRAME_CHANNEL = 'ad-frame';
 
@@ -35,7 +35,9 @@ export function acceptAdMessage(event: { source: unknown; data: unknown }, frame
     case 'imageError':
       return { type: 'imageError', src: typeof m.src === 'string' ? m.src : '' };
     case 'open':
-      return typeof m.url === 'string' ? { type: 'open', url: m.url } : null;
+      if (typeof m.url !== 'string') return null;
+      // The ad wall's page names the ad area of the last trusted click.
+      return typeof m.group === 'string' && typeof m.index === 'string' ? { type: 'open', url: m.url, area: { group: m.group, index: m.index } } : { type: 'open', url: m.url };
     default:
       return null;
   }
@@ -57,24 +59,57 @@ function inlineScript(text: string): string {
   return text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
-function channelScript(nonce: string): string {
+// The ad wall's additions: the area of the last trusted click goes with each opened link
+// (group "ad_vestrale" / index "0" before any), and the app can show a toast in the page.
+const WALL_PART = `
+  var lastGroup = 'ad_vestrale', lastIndex = '0';
+  function noteArea(t) {
+    var area = t && t.closest ? t.closest('.ad-area') : null;
+    if (!area) return;
+    lastGroup = area.getAttribute('data-group') || 'ad_vestrale';
+    lastIndex = String(Array.prototype.indexOf.call(document.querySelectorAll('.ad-area'), area));
+    window.lastClickedAdGroup = lastGroup;
+    window.lastClickedAdIndex = lastIndex;
+  }
+  function areaOf(fields) { fields.group = lastGroup; fields.index = lastIndex; return fields; }
+  function showDialog(text, asHtml) {
+    var box = document.createElement('div');
+    box.style.cssText = 'position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);background:rgba(0,0,0,0.8);color:#fff;padding:15px;border-radius:5px;z-index:9999;max-width:80%;text-align:center;';
+    box.setAttribute('data-toast', '');
+    if (asHtml) box.innerHTML = String(text); else box.textContent = String(text);
+    (document.body || document.documentElement).appendChild(box);
+    setTimeout(function () { if (box.parentNode) box.parentNode.removeChild(box); }, 3000);
+  }
+  window.ShowDialog = function (message) { showDialog(message, true); };
+  document.addEventListener('DOMContentLoaded', function () {
+    var areas = document.querySelectorAll('.ad-area');
+    for (var i = 0; i < areas.length; i++) areas[i].setAttribute('data-index', String(i));
+  });`;
+
+const NO_WALL_PART = `
+  function noteArea() {}
+  function areaOf(fields) { return fields; }`;
+
+function channelScript(nonce: string, wall = false): string {
   // Runs first. Everything the app trusts lives in this closure; the script removes its own
   // element so later scripts cannot read the nonce from the document.
   return `(function () {
   var NONCE = ${JSON.stringify(nonce)};
   var CH = ${JSON.stringify(AD_FRAME_CHANNEL)};
+  var WALL = ${wall ? 'true' : 'false'};
   var up = window.parent;
   var me = document.currentScript;
   if (me && me.parentNode) me.parentNode.removeChild(me);
   function send(type, fields) {
-    var msg = { ch: CH, nonce: NONCE, type: type, id: fields.id, value: fields.value, src: fields.src, url: fields.url };
+    var msg = { ch: CH, nonce: NONCE, type: type, id: fields.id, value: fields.value, src: fields.src, url: fields.url, group: fields.group, index: fields.index };
     try { up.postMessage(msg, '*'); } catch (e) {}
   }
-  var trusted = false;
+  var trusted = false;${wall ? WALL_PART : NO_WALL_PART}
   window.addEventListener('click', function (e) {
     trusted = e.isTrusted === true;
     if (trusted) setTimeout(function () { trusted = false; }, 0);
     var t = e.target;
+    if (trusted) noteArea(t);
     var a = t && t.closest ? t.closest('a[href]') : null;
     if (!a) return;
     e.preventDefault();
@@ -82,13 +117,13 @@ function channelScript(nonce: string): string {
     var href = a.getAttribute('href') || '';
     var abs = '';
     try { abs = new URL(href, document.baseURI).href; } catch (err) { abs = href; }
-    send('open', { url: abs });
+    send('open', areaOf({ url: abs }));
   }, true);
   window.open = function (u) {
     if (trusted && u) {
       var abs = '';
       try { abs = new URL(String(u), document.baseURI).href; } catch (err) { abs = String(u); }
-      send('open', { url: abs });
+      send('open', areaOf({ url: abs }));
     }
     return null;
   };
@@ -127,6 +162,7 @@ function channelScript(nonce: string): string {
   window.addEventListener('message', function (e) {
     if (e.source !== up) return;
     var d = e.data;
+    if (WALL && d && d.ch === CH && d.type === 'toast') return showDialog(d.text, false);
     if (!d || d.ch !== CH || d.type !== 'measure' || typeof d.id !== 'number') return;
     var id = d.id, mode = d.mode;
     function answer(fn) {
@@ -144,6 +180,12 @@ const STYLE = `body { margin: 0; padding: 0; width: 100%; min-height: 100%; }
 ::-webkit-scrollbar { display: none; }
 html, body { scrollbar-width: none; }
 img { max-width: 100%; height: auto; max-height: 5000px; }
+iframe { max-width: 100%; width: 100%; border: none; }
+a { display: inline-block; cursor: pointer; text-decoration: none; }
+.ad-area { width: 100%; display: block; }`;
+
+const WALL_STYLE = `body { margin: 0; padding: 0; width: 100%; min-height: 100%; }
+img { max-width: 100%; height: auto; display: block; }
 iframe { max-width: 100%; width: 100%; border: none; }
 a { display: inline-block; cursor: pointer; text-decoration: none; }
 .ad-area { width: 100%; display: block; }`;
@@ -247,6 +289,27 @@ export function buildAdPage(o: AdPageOptions): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
     `<style>${STYLE}</style>`,
     `<script>${inlineScript(o.jquery)}\n${inlineScript(PAGE_FUNCTIONS)}</script>`,
+    '</head><body>',
+    o.body,
+    '</body></html>',
+  ].join('\n');
+}
+
+/**
+ * The ad wall's click script for one load: an inline script element to put in front of every
+ * script of the wall's HTML (it must run first; see the wall page's injection).
+ */
+export function wallClickScript(nonce: string): string {
+  return `<script>${inlineScript(channelScript(nonce, true))}</script>`;
+}
+
+/** The ad wall's wrapper page for a frame's `srcdoc`: no scripts of its own, the body as given. */
+export function buildWallPage(o: { body: string; baseHref: string }): string {
+  return [
+    '<!DOCTYPE html><html><head><meta charset="utf-8">',
+    `<base href="${escapeAttr(o.baseHref)}">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">',
+    `<style>${WALL_STYLE}</style>`,
     '</head><body>',
     o.body,
     '</body></html>',
