@@ -5,3 +5,11 @@ export const DEMO_ACCOUNT = {
   nickname: '漫画迷小明',
   email: 'demo@example.com',
 } as const;
+
+/** A level-3 account of the sample data (the level-3 terms). */
+export const LV3_ACCOUNT = {
+  username: 'reader3',
+  password: 'manhua2025',
+  nickname: '三级读者',
+  email: 'reader3@example.com',
+} as const;

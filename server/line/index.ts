@@ -10,7 +10,7 @@ import { ApiRouter, type RouteGroup } from './api.ts';
 import { createBoardApp } from './board_app.ts';
 import { FIRST_USER_ID } from './data/catalogue.ts';
 import { DataStore } from './data/store.ts';
-import { DEMO_ACCOUNT } from './demo_account.ts';
+import { DEMO_ACCOUNT, LV3_ACCOUNT } from './demo_account.ts';
 import { Faults } from './faults.ts';
 import { ImageCache, createImageHostApp } from './image_host_app.ts';
 import { createLineApp } from './line_app.ts';
@@ -91,6 +91,7 @@ export async function startLineServers(opts: LineServerOptions = {}): Promise<Li
     emailVerified: true,
     vipExpiresAt: new Date(Date.now() + 180 * 86_400_000),
   });
+  store.createUser({ ...LV3_ACCOUNT, emailVerified: true }).level = 3;
   const sessions = new SessionStore();
   const faults = new Faults();
   const router = new ApiRouter();

@@ -16,6 +16,7 @@ import { userJson } from '../data/format.ts';
 import { clearLoginFailures, loginBlockedFor, loginBlockedMessage, recordLoginFailure } from '../data/login_limit.ts';
 import { hashPassword, type DataStore, type UserRecord } from '../data/store.ts';
 import { pointsOf } from '../data/welfare.ts';
+import { lv3TermsAgreed } from '../data/ads.ts';
 import type { Session } from '../session.ts';
 
 const CAPTCHA_KEY = 'captcha';
@@ -75,7 +76,13 @@ function passwordProblem(password: string): string | null {
 /** What the user-information endpoint answers: the user record plus the summary keys. */
 function infoJson(store: DataStore, user: UserRecord): Record<string, unknown> {
   const json = userJson(store, user);
-  return { ...json, nickname: user.nickname, picx: json.avatar, point: pointsOf(store, user.id) };
+  return {
+    ...json,
+    nickname: user.nickname,
+    picx: json.avatar,
+    point: pointsOf(store, user.id),
+    lv3_terms: lv3TermsAgreed(store, user.id) ? 1 : 0,
+  };
 }
 
 async function login(ctx: ApiContext) {

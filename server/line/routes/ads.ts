@@ -14,7 +14,7 @@ import {
 } from '../data/ads.ts';
 import { WALL_DAILY_CLICKS, judgeWallClick, vestraleHtml } from '../data/ad_wall.ts';
 import { PACKAGE_PATH, PACKAGE_TYPE, updatePackage, updateRecords } from '../data/app_update.ts';
-import { AD_TASK_CLICKS, dayKey, recordAdClick, welfareOf } from '../data/welfare.ts';
+import { AD_TASK_CLICKS, addPoints, dayKey, pointsOf, recordAdClick, welfareOf } from '../data/welfare.ts';
 
 export const POPUP_NOTICE_ID = 12;
 
@@ -37,6 +37,11 @@ export default defineRoutes('ads', (api) => {
     const act = field(ctx.body, 'act');
     if (act !== 'agree' && act !== 'dont_agree') return fail('参数错误');
     lv3Answers(ctx.store).set(user.id, act === 'agree');
+    // Declining the terms costs every point.
+    if (act === 'dont_agree') {
+      const points = pointsOf(ctx.store, user.id);
+      if (points !== 0) addPoints(ctx.store, user.id, -points, '拒绝等级3条款');
+    }
     return ok({ lv3_terms: act === 'agree' ? 1 : 0 }, act === 'agree' ? '已同意等级3条款' : '已记录您的选择');
   });
 
