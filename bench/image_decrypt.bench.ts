@@ -125,6 +125,16 @@ window.runBench = async (sizes) => {
   await mainThread(pages.slice(0, 2));
   // Each way runs the burst ROUNDS times, interleaved; the median round is reported.
   const size = poolSizeFor(navigator.hardwareConcurrency);
+  // What a cold pool pays first: starting and readying every worker.
+  const boots = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const pool = new WebWorkerPool({ size, warmWhenIdleMs: null });
+    const t0 = performance.now();
+    await pool.warm();
+    boots.push(performance.now() - t0);
+    await pool.dispose();
+  }
+  boots.sort((a, b) => a - b);
   const rounds = { main: [], svc: [], cold: [], pool: [], perImage: [] };
   const bySize = Object.fromEntries(sizes.map((n) => [n, []]));
   for (let i = 0; i < ROUNDS; i++) {
@@ -145,6 +155,7 @@ window.runBench = async (sizes) => {
     bytes, count: pages.length, rounds: ROUNDS, cores: navigator.hardwareConcurrency,
     main: median(rounds.main), svc: median(rounds.svc), cold: median(rounds.cold), pool: median(rounds.pool), perImage: median(rounds.perImage),
     bySize: Object.fromEntries(Object.entries(bySize).map(([n, list]) => [n, median(list)])),
+    bootMs: boots[Math.floor(boots.length / 2)],
   };
 };
 window.benchReady = true;
@@ -232,6 +243,7 @@ export default async function run(): Promise<void> {
       cold: Way;
       pool: Way;
       bySize: Record<string, Way>;
+      bootMs: number;
       perImage: Way;
     };
     const mb = r.bytes / (1024 * 1024);
@@ -244,6 +256,7 @@ export default async function run(): Promise<void> {
     console.log(line('decrypt service (cold pool)', r.cold));
     console.log(line('worker pool alone', r.pool));
     console.log(line('new worker per image', r.perImage));
+    console.log(`starting and readying a pool of ${r.svc.poolSize}: ${r.bootMs.toFixed(0)} ms (median)`);
     for (const [n, w] of Object.entries(r.bySize)) console.log(line(`service, warm pool of ${n}`, w) + `  ${(rate(w) / rate(r.main)).toFixed(2)}x`);
     const warm = rate(r.svc) / rate(r.main);
     const cold = rate(r.cold) / rate(r.main);
