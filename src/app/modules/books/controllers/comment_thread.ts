@@ -699,9 +699,9 @@ export class CommentThread extends ScreenController {
       title: '确认操作',
       messageAlign: 'left',
       content: () =>
-        h('div', { class: 'comment-block-confirm' }, [
-          h('p', `确定要将用户 "${name}" 加入黑名单吗？`),
-          h('p', { class: 'comment-block-confirm__note' }, '加入黑名单后，您将不会再看到该用户的评论。'),
+        h('div', { class: 'comment-block-confirm', style: { padding: '8px 24px 16px', textAlign: 'left' } }, [
+          h('p', { style: { margin: '0 0 8px' } }, `确定要将用户 "${name}" 加入黑名单吗？`),
+          h('p', { style: { margin: 0, fontSize: '12px', color: '#9E9E9E' } }, '加入黑名单后，您将不会再看到该用户的评论。'),
         ]),
       buttons: [
         { text: '取消', value: false },
