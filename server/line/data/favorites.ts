@@ -74,23 +74,31 @@ export function isNewFor(store: DataStore, userId: number, fav: FavoriteEntry): 
   return liveTime(comic.updatedAt).getTime() > Math.max(fav.seenAt.getTime(), read);
 }
 
+/** Favourites the demo account starts with: one short of a non-member's limit, so the grid has two pages. */
+export const DEMO_SHELF_SIZE = FAVORITE_LIMIT - 1;
+
 function seedDemoShelf(store: DataStore, shelf: Shelf): void {
-  const comics = [...store.comics].sort((a, b) => b.hits - a.hits).slice(0, 6);
+  const byHits = [...store.comics].sort((a, b) => b.hits - a.hits);
+  // The six most read, then quieter ones, so that the comics on the home screen stay free to add.
+  const comics = [...byHits.slice(0, 6), ...byHits.slice(-(DEMO_SHELF_SIZE - 6))];
   const now = Date.now();
-  const folder: FolderEntry = { id: store.nextId('folder'), title: '追更中', createdAt: new Date(now - 20 * 86_400_000), lastComicId: 0 };
-  shelf.folders.push(folder);
+  const folder = (title: string, daysAgo: number): FolderEntry => ({ id: store.nextId('folder'), title, createdAt: new Date(now - daysAgo * 86_400_000), lastComicId: 0 });
+  const folders = [folder('追更中', 20), folder('已看完', 12), folder('稍后再看', 5)];
+  shelf.folders.push(...folders);
   comics.forEach((comic, i) => {
     const updated = liveTime(comic.updatedAt).getTime();
     // Two of them have a chapter the user has not seen yet.
     const seen = i < 2 ? updated - 3_600_000 : Math.max(updated, now - i * 86_400_000);
+    // The first six as before (every third in "追更中"); the rest spread over the three folders and none.
+    const into = i < 6 ? (i % 3 === 0 ? folders[0] : null) : [folders[0], folders[1], folders[2], null][i % 4];
     const entry: FavoriteEntry = {
       id: store.nextId('favorite'),
       comicId: comic.id,
-      folderId: i % 3 === 0 ? folder.id : 0,
+      folderId: into?.id ?? 0,
       addedAt: new Date(now - (30 - i) * 86_400_000),
       seenAt: new Date(seen),
     };
-    if (entry.folderId) folder.lastComicId = comic.id;
+    if (into) into.lastComicId = comic.id;
     shelf.favorites.push(entry);
   });
   shelf.favorites.sort((a, b) => b.addedAt.getTime() - a.addedAt.getTime());
