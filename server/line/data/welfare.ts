@@ -121,7 +121,16 @@ function seedDemo(state: WelfareState): void {
     if (d % 9 === 0) past.push({ title: '广告任务奖励', point: AD_BONUS_POINTS, at: new Date(at.getTime() + 3_600_000) });
     if (d % 13 === 0) past.push({ title: '解锁付费章节', point: -30, at: new Date(at.getTime() + 7_200_000) });
   }
+  // The days around the last New Year, so that the calendar shows sign-ins on both sides of a year's end.
+  const newYear = new Date(new Date(now).getFullYear(), 0, 1);
+  for (let d = -4; d <= 3; d++) {
+    const at = new Date(newYear.getFullYear(), 0, 1 + d, 9);
+    if (at.getTime() >= now - DAY || state.signDays.has(dayKey(at))) continue;
+    state.signDays.add(dayKey(at));
+    past.push({ title: '每日签到', point: SIGN_POINTS, at });
+  }
+  past.sort((a, b) => a.at.getTime() - b.at.getTime());
   state.log = past.reverse();
   state.points = 1000 + past.reduce((sum, e) => sum + e.point, 0);
-  state.log.push({ title: '新用户注册奖励', point: 1000, at: new Date(now - 45 * DAY) });
+  state.log.push({ title: '新用户注册奖励', point: 1000, at: new Date(Math.min(now - 45 * DAY, newYear.getTime() - 10 * DAY)) });
 }

@@ -305,6 +305,9 @@ const RULES_HTML = [
   '<li>积分可用于解锁付费章节，已消耗的积分不予退还。</li>',
   '</ol>',
   '<p>如发现刷分等异常行为，平台有权扣除相应积分。</p>',
+  // Markup the client must never run: its one sanitiser drops both.
+  '<script>window.__rulesScriptRan = true</script>',
+  '<img src="x" onerror="window.__rulesScriptRan = true">',
 ].join('');
 
 function pointLogs(ctx: ApiContext) {
