@@ -150,6 +150,32 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   await expect(page.locator('.notice', { hasText: '已取消收藏' })).toBeVisible();
   await expect(fav).toHaveAttribute('aria-pressed', 'false');
 
+  // With 1000 points and more the demo proposes a region and new tags.
+  const header2 = detail(page).locator('[data-widget="book-header"]');
+  await header2.locator('[data-action="edit-region"]').click();
+  const categoryDialog = page.locator('[data-dialog="category-area"]');
+  await categoryDialog.locator('select[data-field="region"]').selectOption({ label: '台漫' });
+  await categoryDialog.locator('[data-action="submit-category"]').click();
+  await expect(page.locator('.notice', { hasText: '提交成功' })).toBeVisible();
+  await expect(categoryDialog).toHaveCount(0);
+
+  await detail(page).locator('[data-action="new-tag"]').click();
+  const tagDialog = page.locator('[data-dialog="tag-edit"]');
+  const tagInput = tagDialog.locator('input');
+  await tagInput.fill('甲,乙');
+  await tagDialog.locator('[data-action="add-tag"]').click();
+  await expect(page.locator('.notice', { hasText: '标签不能包含逗号' })).toBeVisible();
+  await tagInput.fill(' 端到端 ');
+  await tagDialog.locator('[data-action="add-tag"]').click();
+  await expect(tagDialog.locator('.edit-dialog__chip--new')).toHaveText(['端到端']);
+  await tagDialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // The earlier notices go by themselves within a few seconds.
+  await expect(page.locator('.notice')).toHaveCount(0, { timeout: 10_000 });
+  await page.screenshot({ path: `${SHOTS}/detail-tag-dialog.png` });
+  await tagDialog.locator('[data-action="submit-tags"]').click();
+  await expect(tagDialog).toHaveCount(0);
+  await expect(page.locator('.notice', { hasText: '提交成功' }).last()).toBeVisible();
+
   // Into the reader from the chapter grid, and back to the detail on its chapter tab.
   await detail(page).locator('.van-tab', { hasText: '目录' }).click();
   const cell = detail(page).locator('[data-widget="chapter-list"] .chapters__cell').first();
