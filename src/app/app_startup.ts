@@ -136,12 +136,20 @@ function onZoneError(error: unknown): void {
   record(error, true, [ZONE_WORD]);
 }
 
+/** How long after start the screens' bindings are loaded in the background. */
+const BINDING_PRELOAD_DELAY_MS = 3000;
+
 let analyticsObserverOff: (() => void) | null = null;
 
 /** Registers the route table and opens the start route with the initial binding. */
 export function startRootNavigation(): Promise<unknown> {
   nav.register([...AppPages.routes]);
-  return nav.start(INITIAL_ROUTE, { initialBinding: new InitialBinding() });
+  const started = nav.start(INITIAL_ROUTE, { initialBinding: new InitialBinding() });
+  // The screens' bindings load once the line list is up (a route that opens sooner loads its own).
+  setTimeout(() => {
+    AppPages.preloadBindings().catch((e: unknown) => debugLog(`预载页面模块失败: ${errorString(e)}`));
+  }, BINDING_PRELOAD_DELAY_MS);
+  return started;
 }
 
 /** The app's start-up, in its fixed order. Returns when it has been run through. */

@@ -47,6 +47,7 @@ function putHolder(h: ReturnType<typeof holder>): void {
 }
 
 async function freshNav(): Promise<Navigator> {
+  await AppPages.preloadBindings();
   const n = new Navigator(di);
   n.register([...AppPages.routes]);
   void n.start('/ad-example');

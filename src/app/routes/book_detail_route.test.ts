@@ -19,6 +19,7 @@ describe('"/book-detail"', () => {
     ['with a map in place of a comic it closes', { id: '9' }, '/'],
     ['with a comic it stays', Comic.fromJson({ id: '9', title: 'T', description: '', coverUrl: '' }), '/book-detail'],
   ])('%s', async (_name, args, expected) => {
+    await AppPages.preloadBindings();
     nav.register([{ name: '/', page: {} }, AppPages.routes.find((r) => r.name === '/book-detail')!]);
     void nav.start('/');
     void nav.toNamed('/book-detail', args);

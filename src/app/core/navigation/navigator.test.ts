@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Container } from '../di/container';
+import { LazyBinding } from './lazy_binding';
 import { Navigator, type Binding, type NavEvent, type RouteEntry, type RouteGuard } from './navigator';
 
 const Page = defineComponent({ render: () => null });
@@ -264,5 +265,27 @@ describe('observers and the system back', () => {
     expect(nav.systemBack()).toBe('root');
     remove();
     expect(names()).toEqual(['/']);
+  });
+});
+
+describe('bindings loaded with their route', () => {
+  it('a route opens once its binding module loaded; a failed load leaves the stack and may be tried again', async () => {
+    let fail = true;
+    const lazy = new LazyBinding(async () => {
+      if (fail) throw new Error('chunk failed');
+      return binding('lazy');
+    });
+    nav.register([{ name: '/lazy', page: Page, binding: lazy }]);
+    await expect(nav.toNamed('/lazy')).rejects.toThrow('chunk failed');
+    expect(names()).toEqual(['/']);
+    fail = false;
+    void nav.toNamed('/lazy');
+    expect(names()).toEqual(['/']);
+    await vi.waitFor(() => expect(names()).toEqual(['/', '/lazy']));
+    expect(di.isRegistered(PageController, 'lazy')).toBe(true);
+    // Loaded once: later openings are immediate.
+    nav.back();
+    void nav.toNamed('/lazy');
+    expect(names()).toEqual(['/', '/lazy']);
   });
 });

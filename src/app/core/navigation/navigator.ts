@@ -2,6 +2,7 @@
 // container scope; pages stay in the stack (and mounted) until they are closed.
 import { inject, shallowRef, type Component, type InjectionKey } from 'vue';
 import { di, type Container } from '../di/container';
+import { LazyBinding } from './lazy_binding';
 
 /** Registers a route's dependencies into the container when the route opens. */
 export interface Binding {
@@ -226,6 +227,10 @@ export class Navigator {
       route = this.resolveTarget(name);
     } catch (err) {
       return Promise.reject(err);
+    }
+    // A binding whose module is not loaded yet: load it, then open (guards are asked again).
+    if (route.binding instanceof LazyBinding && !route.binding.ready) {
+      return route.binding.preload().then(() => this.open(name, args, action));
     }
     const before = this.entries.value;
     const fromEntry = before[before.length - 1];
