@@ -118,6 +118,10 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   // The comment tab has no favourite bar.
   await d.locator('.van-tab', { hasText: '评论' }).click();
   await expect(d.locator('[data-action="favorite"]')).toHaveCount(0);
+  await expect(d.locator('[data-badge="comments"]')).toBeVisible();
+  await expect(d.locator('[data-badge="comments"]')).toHaveText(/^\d+(\+)?$/);
+  await d.locator('.van-tabs__line').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/detail-comments.png` });
   await d.locator('.van-tab', { hasText: '详情' }).click();
 
   // A visitor's favourite asks for the login.
