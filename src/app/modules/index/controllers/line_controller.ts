@@ -9,6 +9,7 @@ import { CredentialStore } from '@/app/core/services/credential_store';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 import type { LineEntry, LineRepository } from '@/app/data/repositories/line_repository';
+import { ScreenController } from '@/app/core/screen';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { SessionHandoffService } from '@/app/services/session_handoff_service';
 import { AppRoutes } from '@/app/routes/app_routes';
@@ -53,22 +54,26 @@ function hasUser(holder: AuthProvider | undefined): boolean {
   return holder !== undefined && holder.currentUser.value !== null;
 }
 
-export class LineController {
+export class LineController extends ScreenController {
+  protected readonly module = CATEGORY;
   /** The line entries; each change replaces the list, so observers see it. */
   readonly lines = shallowRef<LineEntry[]>([]);
   readonly version = ref('');
   private switching = false;
-  private crash: CrashlyticsService | undefined;
 
-  constructor(private readonly repository: LineRepository) {}
+  constructor(
+    private readonly repository: LineRepository,
+    crash: CrashlyticsService | undefined = di.maybeFind(CrashlyticsService),
+  ) {
+    super(crash);
+  }
 
   /** True while further switches are ignored. */
   get isSwitching(): boolean {
     return this.switching;
   }
 
-  onInit(): void {
-    this.crash = di.maybeFind(CrashlyticsService);
+  override onInit(): void {
     void this.loadInitialLinesAndStartChecks();
     void this._loadAppVersion();
   }
@@ -96,8 +101,7 @@ export class LineController {
       this.crash?.recordBreadcrumb('線路列表加載成功', CATEGORY, { lineCount: copies.length });
       copies.forEach((entry, i) => void this.probe(i, String(entry.url ?? '')));
     } catch (e) {
-      debugLog('载入初始线路并开始检测失败: ' + errorString(e));
-      this.crash?.logError(e, 'api_call', CATEGORY, 'load_lines', stackOf(e));
+      this.reportFailure(e, { operation: 'load_lines', debug: '载入初始线路并开始检测失败' });
       this.lines.value = [];
     }
   }
@@ -145,8 +149,7 @@ export class LineController {
       this.openAdPage();
       queueMicrotask(() => void this._performBackgroundLoginCheck(api));
     } catch (e) {
-      debugLog('切换线路失败: ' + errorString(e));
-      this.crash?.logError(e, 'api_call', CATEGORY, 'switch_line', stackOf(e), { url: host });
+      this.reportFailure(e, { operation: 'switch_line', debug: '切换线路失败', context: { url: host } });
       this.openAdPage();
       this._clearAuthState('switch_line_error');
     } finally {
