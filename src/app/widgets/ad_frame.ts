@@ -117,12 +117,15 @@ function channelScript(nonce: string, wall = false): string {
     var href = a.getAttribute('href') || '';
     var abs = '';
     try { abs = new URL(href, document.baseURI).href; } catch (err) { abs = href; }
+    // one tap opens one address, whatever the page's own handlers do with it
+    trusted = false;
     send('open', areaOf({ url: abs }));
   }, true);
   window.open = function (u) {
     if (trusted && u) {
       var abs = '';
       try { abs = new URL(String(u), document.baseURI).href; } catch (err) { abs = String(u); }
+      trusted = false;
       send('open', areaOf({ url: abs }));
     }
     return null;

@@ -152,4 +152,21 @@ describe('click script attribution in the page', () => {
     click('out');
     expect(last()).toEqual(['https://ads.example/out', 'g1', '0']);
   });
+
+  it('one tap reports one address, also when the page opens a window in the same tap', () => {
+    const click = load();
+    const popup = (e: Event) => {
+      if ((e.target as HTMLElement).id === 'a1' || (e.target as HTMLElement).id === 's2') window.open('https://ads.example/popup');
+    };
+    document.addEventListener('click', popup);
+    click('a1');
+    expect(sent.map((m) => m.url)).toEqual(['https://ads.example/1']);
+    // a tap on an area's text whose handler opens a window reports that window once
+    click('s2');
+    expect(sent.map((m) => [m.url, m.group])).toEqual([
+      ['https://ads.example/1', 'g1'],
+      ['https://ads.example/popup', 'g2'],
+    ]);
+    document.removeEventListener('click', popup);
+  });
 });
