@@ -14,6 +14,7 @@ import { BooksController, type BooksControllerDeps } from '../controllers/books_
 import { findUserCentre } from '../controllers/user_points';
 import { UcenterController } from '@/app/modules/users/controllers/ucenter_controller';
 import BooksIndexPage from './books_index_page.vue';
+import AdWebView from '@/app/widgets/ad_web_view.vue';
 import NoticeHost from '@/app/core/notice/notice_host.vue';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 
@@ -118,6 +119,23 @@ describe('BooksIndexPage', () => {
     await flushPromises();
     expect(w.find('[data-widget="bottom-bar"]').exists()).toBe(bar);
     expect(w.find('[data-action="favorite"]').exists()).toBe(fav);
+  });
+
+  it('the tool-bar ad keeps its first content, and closing it hides it on every tab', async () => {
+    const c = controller(detailBody({ ads: { app_ad_detail_tool_bar_top: { text: '<i>甲</i>' } } }));
+    const w = await mountPage();
+    const bottomAd = () => w.find('[data-ad-slot="app_ad_detail_tool_bar_top"]');
+    expect(w.findComponent(AdWebView).props('content')).toBe('<div class="ad-area" data-group="app_ad_detail_tool_bar_top"><i>甲</i></div>');
+    c.updateAds({ app_ad_detail_tool_bar_top: '<i>乙</i>' });
+    await flushPromises();
+    expect(w.findComponent(AdWebView).props('content')).toContain('甲');
+    c.closeAd('app_ad_detail_tool_bar_top');
+    await flushPromises();
+    for (const tab of [0, 1, 2]) {
+      c.currentTabIndex.value = tab;
+      await flushPromises();
+      expect(bottomAd().exists()).toBe(false);
+    }
   });
 
   it('shows the comment badge of the thread', async () => {
