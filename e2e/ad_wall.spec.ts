@@ -1,14 +1,14 @@
-import { devServer } from '../src/app/core/settings.ts';
 import { test, expect, type FrameLocator, type Page } from '@playwright/test';
+import { LINE1_URL, logIn, openHome } from './support/app_road.ts';
 
 // The ad wall reached through the app: line list, start-up ad, home, the welfare centre (after
 // the login) and its "前往广告区". The wall's own script forges clicks as soon as it loads; only
 // real taps may reach the server, which the server's click record shows.
-const LINE1_URL = `http://${devServer.host}:${devServer.linePorts[0]}`;
 
 declare global {
   interface Window {
     __opened: string[];
+    __nav?: { toNamed(name: string, args?: unknown): Promise<unknown>; offAllNamed(name: string): Promise<unknown> };
   }
 }
 
@@ -21,41 +21,6 @@ interface ServerClick {
 async function serverClicks(page: Page): Promise<ServerClick[]> {
   const r = await page.request.get(`${LINE1_URL}/__ad_clicks`);
   return ((await r.json()) as { clicks: ServerClick[] }).clicks;
-}
-
-async function toHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const line = page.locator('.line-select__row', { hasText: '线路1' });
-  await expect(line).toContainText('顺畅', { timeout: 20_000 });
-  await line.click();
-  const home = page.locator('.nav-page[data-route="/"]');
-  const skip = page.getByText(/跳过/);
-  await expect
-    .poll(
-      async () => {
-        if (await home.isVisible()) return true;
-        if (await skip.first().isVisible().catch(() => false)) await skip.first().click().catch(() => {});
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
-  await page
-    .getByRole('button', { name: '我知道了' })
-    .click({ timeout: 5_000 })
-    .catch(() => {});
-}
-
-async function logIn(page: Page): Promise<void> {
-  const login = page.locator('.nav-page[data-route="/login"]');
-  await expect(login).toBeVisible();
-  await login.locator('input[name="username"]').fill('demo');
-  await login.locator('input[name="password"]').fill('manhua2025');
-  await expect(login.locator('[data-test="captcha"] img')).toBeVisible();
-  const { code } = (await (await page.request.get(`${LINE1_URL}/__captcha`)).json()) as { code: string };
-  await login.locator('input[name="captcha"]').fill(code);
-  await login.locator('[data-test="login-submit"]').click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
 }
 
 async function openWelfare(page: Page): Promise<void> {
@@ -89,7 +54,7 @@ test('the ad wall counts real taps only, toasts what the server answered and ref
   test.setTimeout(120_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  await toHome(page);
+  await openHome(page);
   await openWelfare(page);
   const welfare = page.locator('.nav-page[data-route="/welfare"]').last();
   await expect(welfare.locator('[data-test="ad-clicks"]')).toHaveText(/^\d+\/5$/);
@@ -147,8 +112,9 @@ test('the ad wall counts real taps only, toasts what the server answered and ref
 });
 
 test('the ad demonstration page shows its samples, closes them one by one and opens a tapped ad once', async ({ page }) => {
-  // Kept out of the app's navigation: the test page opens the route by its name.
-  await page.goto('/e2e/harness/comments_lab.html?route=/ad-example');
+  // Kept out of the app's navigation: reached by its route name only.
+  await openHome(page);
+  await page.evaluate(() => void window.__nav?.toNamed('/ad-example'));
   const demo = page.locator('.nav-page[data-route="/ad-example"]');
   await expect(demo.locator('.van-nav-bar__title')).toHaveText('广告元件示例', { timeout: 20_000 });
   const section = (n: number) => demo.locator(`section[data-section="${n}"]`);
