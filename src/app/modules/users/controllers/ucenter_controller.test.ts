@@ -239,3 +239,26 @@ describe('logout and deletion', () => {
     expect(t.holder.currentUser.value).not.toBeNull();
   });
 });
+
+describe('a controller dropped during its load', () => {
+  it('closes its open terms dialog', async () => {
+    const close = vi.fn(() => true);
+    const t = setup({ openLv3Dialog: () => ({ id: 1, result: Promise.resolve(undefined), isOpen: true, close }) as OverlayHandle<unknown> });
+    t.c.showLv3NoticeDialog('<p>条款</p>');
+    t.c.onClose();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('neither caches the profile nor opens the terms dialog', async () => {
+    const reply = deferred<UserModel | null>();
+    const t = setup();
+    vi.mocked(t.deps.auth.getUserInfo).mockReturnValue(reply.promise);
+    const load = t.c.fetchUserInfo();
+    t.c.onClose();
+    reply.resolve(user());
+    await load;
+    expect(t.box.read(USER_DATA_KEY)).toBeNull();
+    expect(t.dialogs).toEqual([]);
+    expect(t.c.isFetching.value).toBe(false);
+  });
+});

@@ -115,6 +115,8 @@ export class UcenterController extends ScreenController {
 
   override onClose(): void {
     this.stopTheme?.();
+    // Its answer would reach a controller nobody reads any more.
+    this.closeLv3Dialog();
     this.forgetSavedPassword();
     super.onClose();
   }
@@ -194,6 +196,8 @@ export class UcenterController extends ScreenController {
     }
     try {
       const user = await this.deps.auth.getUserInfo();
+      // A controller dropped meanwhile (a new sign-in) leaves the new one alone.
+      if (this.closed) return;
       if (!user) throw new Error('获取用户资料失败');
       this.displayName.value = user.nickName ?? user.username ?? '';
       this.username.value = user.username ?? '';
@@ -201,6 +205,7 @@ export class UcenterController extends ScreenController {
       this.isEmailVerified.value = user.isEmailVerified;
       this.avatar.value = user.avatar ?? '';
       await this.getUserDetailInfo();
+      if (this.closed) return;
       await this._saveUserDataToStorage();
       this.breadcrumb('用戶信息加載成功', { level: this.level.value, point: this.point.value, isEmailVerified: this.isEmailVerified.value });
       void this.checkAndShowLv3Notice();
@@ -255,6 +260,7 @@ export class UcenterController extends ScreenController {
   }
 
   showLv3NoticeDialog(text: string): void {
+    if (this.closed) return;
     this.lv3Text.value = text;
     if (this.lv3Handle?.isOpen) return;
     this.lv3Handle = (this.deps.openLv3Dialog ?? defaultLv3Dialog)(this);

@@ -13,6 +13,7 @@ export function openLv3Dialog(c: UcenterController): OverlayHandle<unknown> {
       h('div', { class: 'lv3-dialog' }, [
         h('div', {
           class: 'lv3-dialog__text',
+          style: 'padding: 8px 16px; font-size: 14px; line-height: 1.6',
           innerHTML: sanitizeHtml(c.lv3Text.value),
           // Links in the notice lead nowhere.
           onClick: (e: Event) => {
@@ -20,14 +21,22 @@ export function openLv3Dialog(c: UcenterController): OverlayHandle<unknown> {
           },
         }),
         ...c.lv3Rules.value.map((rule) =>
-          h('label', { class: ['lv3-dialog__rule', rule.name === 5 ? 'lv3-dialog__rule--danger' : ''], 'data-rule': rule.name }, [
+          h(
+            'label',
+            {
+              class: 'lv3-dialog__rule',
+              'data-rule': rule.name,
+              style: `display: flex; gap: 8px; align-items: flex-start; padding: 6px 16px; font-size: 14px; color: ${rule.name === 5 ? '#F44336' : 'inherit'}`,
+            },
+            [
             h('input', {
               type: 'checkbox',
               checked: rule.checked,
               onChange: (e: Event) => c.setRule(rule.name, (e.target as HTMLInputElement).checked),
             }),
-            h('span', rule.label),
-          ]),
+              h('span', rule.label),
+            ],
+          ),
         ),
       ]),
     buttons: [{ text: '同意', keepOpen: true, color: 'var(--van-primary-color)', action: () => void c.pressAgree() }],
@@ -42,10 +51,11 @@ export function askDeletionEmail(): Promise<string | null> {
       title: '最后确认',
       dismissible: false,
       content: () =>
-        h('div', { class: 'delete-dialog' }, [
+        h('div', { class: 'delete-dialog', style: 'padding: 8px 16px 16px' }, [
           h('p', '请输入您的注册邮箱以完成注销'),
           h('input', {
             class: 'delete-dialog__email',
+            style: 'width: 100%; box-sizing: border-box; padding: 8px; border: 1px solid #bdbdbd; border-radius: 6px',
             type: 'email',
             placeholder: '注册邮箱',
             value: email.value,
