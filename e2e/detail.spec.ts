@@ -126,7 +126,7 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
 
   // A visitor's favourite asks for the login.
   await d.locator('[data-action="favorite"]').click();
-  await expect(page.locator('.notice', { hasText: '请先登录后再进行收藏' })).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '请先登录后再进行收藏' }).last()).toBeVisible();
   await logIn(page);
 
   // Logged in: the same comic again, favourite into a folder and back.
@@ -146,12 +146,12 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   await folderDialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await page.screenshot({ path: `${SHOTS}/detail-folder-dialog.png` });
   await folderDialog.getByRole('button', { name: '送出' }).click();
-  await expect(page.locator('.notice', { hasText: '已收藏漫画' })).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '已收藏漫画' }).last()).toBeVisible();
   await expect(fav).toHaveAttribute('aria-pressed', 'true');
   await fav.click();
   await expect(page.locator('.van-dialog', { hasText: '确定要取消收藏这部漫画吗？' })).toBeVisible();
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('.notice', { hasText: '已取消收藏' })).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '已取消收藏' }).last()).toBeVisible();
   await expect(fav).toHaveAttribute('aria-pressed', 'false');
 
   // With 1000 points and more the demo proposes a region and new tags.
@@ -160,7 +160,7 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   const categoryDialog = page.locator('[data-dialog="category-area"]');
   await categoryDialog.locator('select[data-field="region"]').selectOption({ label: '台漫' });
   await categoryDialog.locator('[data-action="submit-category"]').click();
-  await expect(page.locator('.notice', { hasText: '提交成功' })).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '提交成功' }).last()).toBeVisible();
   await expect(categoryDialog).toHaveCount(0);
 
   await detail(page).locator('[data-action="new-tag"]').click();
@@ -168,7 +168,7 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   const tagInput = tagDialog.locator('input');
   await tagInput.fill('甲,乙');
   await tagDialog.locator('[data-action="add-tag"]').click();
-  await expect(page.locator('.notice', { hasText: '标签不能包含逗号' })).toBeVisible();
+  await expect(page.locator('.notice', { hasText: '标签不能包含逗号' }).last()).toBeVisible();
   await tagInput.fill(' 端到端 ');
   await tagDialog.locator('[data-action="add-tag"]').click();
   await expect(tagDialog.locator('.edit-dialog__chip--new')).toHaveText(['端到端']);
