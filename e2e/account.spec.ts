@@ -128,3 +128,51 @@ test('a new account: register with the e-mail code, log out and in, profile, lev
   expect(debugLines.filter((l) => l.includes(password))).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test('password recovery signs in with the e-mail code; a password change logs out and the new password logs in', async ({ page }) => {
+  test.setTimeout(120_000);
+  const email = 'reader3@example.com';
+  const fresh = 'reader3-new1';
+  await openHome(page);
+  await page.locator('.nav-page[data-route="/"] [data-nav="我的"]').click();
+  const login = pageOf(page, '/login');
+  await login.getByRole('button', { name: '忘记密码/用户名?' }).click();
+
+  const recovery = pageOf(page, '/forgot-password');
+  await recovery.locator('input[name="email"]').fill('reader3@unknown.org');
+  await recovery.locator('[data-test="send-mail"]').click();
+  await expect(notice(page, '请使用合法邮箱(Gmail,QQ,163,Sina,Outlook,Yahoo)')).toBeVisible();
+  await recovery.locator('input[name="email"]').fill(email);
+  await recovery.locator('[data-test="send-mail"]').click();
+  await expect(notice(page, '验证码已发送到邮箱')).toBeVisible();
+  await expect(recovery.locator('[data-test="send-mail"]')).toHaveText(/^\d+s后可重新发送$/);
+  await recovery.locator('input[name="code"]').fill('000000');
+  await recovery.locator('[data-test="submit-code"]').click();
+  await expect(notice(page, '验证码错误或已过期')).toBeVisible();
+  await recovery.locator('input[name="code"]').fill(await mailCode(page, email, 'forget'));
+  await page.screenshot({ path: `${SHOTS}/forgot-password.png` });
+  await recovery.locator('[data-test="submit-code"]').click();
+
+  const centre = pageOf(page, '/ucenter');
+  await expect(centre.locator('[data-test="username"]')).toHaveText('reader3');
+  await expect(page.locator('.nav-page[data-route="/forgot-password"]')).toHaveCount(0);
+
+  await centre.locator('[data-test="menu-resetpwd"]').click();
+  const change = pageOf(page, '/resetpwd');
+  await change.locator('input[name="new-password"]').fill('abcdefg');
+  await change.locator('input[name="confirm-password"]').fill('abcdefg');
+  await change.locator('[data-test="confirm-change"]').click();
+  await expect(notice(page, '密码应包含数字、字母和特殊字符中的至少两种')).toBeVisible();
+  await change.locator('input[name="new-password"]').fill(` ${fresh} `);
+  await change.locator('input[name="confirm-password"]').fill(fresh);
+  await page.screenshot({ path: `${SHOTS}/resetpwd.png` });
+  await change.locator('[data-test="confirm-change"]').click();
+  await expect(notice(page, '密码修改成功，系统将自动登出，请使用新密码重新登入')).toBeVisible();
+  await expect(change.locator('input[name="new-password"]')).toHaveValue('');
+
+  // About two seconds later: logged out, the login above the home screen.
+  await expect(login).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.nav-page[data-route="/resetpwd"], .nav-page[data-route="/ucenter"]')).toHaveCount(0);
+  await logIn(page, 'reader3', fresh);
+  await expect(centre.locator('[data-test="username"]')).toHaveText('reader3');
+});
