@@ -1,6 +1,6 @@
 // "/userinfo": a fresh profile controller on every opening, released with the route.
 import { di } from '@/app/core/di/container';
-import type { Binding } from '@/app/core/navigation/navigator';
+import { nav, type Binding } from '@/app/core/navigation/navigator';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
@@ -13,6 +13,7 @@ export class UserInfoBinding implements Binding {
   dependencies(): void {
     if (di.isRegistered(UserInfoController)) di.delete(UserInfoController, undefined, { force: true });
     const auth = di.maybeFind(AuthRepository) ?? new AuthRepository(di.find(ApiProvider));
+    const page = di.activeScope;
     di.put(
       UserInfoController,
       new UserInfoController({
@@ -22,6 +23,10 @@ export class UserInfoBinding implements Binding {
         reloadUserCentre: () => (di.isRegistered(UcenterController) ? di.find(UcenterController).fetchUserInfo() : undefined),
         pickImage,
         cropImage: cropToSquare,
+        // Only this page closes with the result.
+        close: (result) => {
+          if (nav.top?.id === page) nav.back(result);
+        },
       }),
     );
   }

@@ -72,7 +72,7 @@ describe('user information', () => {
     t.c.onInit();
     expect(noticeState.loading.visible).toBe(true);
     expect(t.c.isFetching.value).toBe(true);
-    await t.c.fetchUserInfo();
+    expect(await t.c.fetchUserInfo()).toBe(false);
     reply.resolve(user({ nickName: null }));
     await vi.waitFor(() => expect(t.c.isFetching.value).toBe(false));
     expect(t.deps.auth.getUserInfo).toHaveBeenCalledTimes(1);
@@ -100,7 +100,7 @@ describe('user information', () => {
     await t.c.fetchUserInfo();
     expect(t.crash.errors.map((e) => e.operation)).toContain('get_user_detail');
     vi.mocked(t.deps.auth.getUserInfo).mockResolvedValue(null);
-    await t.c.fetchUserInfo();
+    expect(await t.c.fetchUserInfo()).toBe(false);
     expect(t.c.displayName.value).toBe('半途');
     expect(lastNotice()?.message).toBe('获取用户信息失败，请稍后再试\n若多次失败，可尝试登出后重新登录。');
     expect(t.crash.errors.at(-1)).toMatchObject({ stage: 'api_call', module: 'users_ucenter', operation: 'fetch_user_info' });

@@ -184,9 +184,9 @@ export class UcenterController extends ScreenController {
     return text + FAILURE_HINT;
   }
 
-  /** Single flight: a call while a load runs returns at once. */
-  async fetchUserInfo(): Promise<void> {
-    if (this.isFetching.value) return;
+  /** Single flight: a call while a load runs returns at once. True when this call loaded the user. */
+  async fetchUserInfo(): Promise<boolean> {
+    if (this.isFetching.value) return false;
     this.isFetching.value = true;
     this.breadcrumb('開始獲取用戶信息');
     let spinner = false;
@@ -197,7 +197,7 @@ export class UcenterController extends ScreenController {
     try {
       const user = await this.deps.auth.getUserInfo();
       // A controller dropped meanwhile (a new sign-in) leaves the new one alone.
-      if (this.closed) return;
+      if (this.closed) return false;
       if (!user) throw new Error('获取用户资料失败');
       this.displayName.value = user.nickName ?? user.username ?? '';
       this.username.value = user.username ?? '';
@@ -205,15 +205,17 @@ export class UcenterController extends ScreenController {
       this.isEmailVerified.value = user.isEmailVerified;
       this.avatar.value = user.avatar ?? '';
       await this.getUserDetailInfo();
-      if (this.closed) return;
+      if (this.closed) return false;
       await this._saveUserDataToStorage();
       this.breadcrumb('用戶信息加載成功', { level: this.level.value, point: this.point.value, isEmailVerified: this.isEmailVerified.value });
       void this.checkAndShowLv3Notice();
       void this.checkCommentUnreadStatus();
+      return true;
     } catch (e) {
       this.reportFailure(e, { operation: 'fetch_user_info' });
       this._restoreUserDataFromStorage();
       showTopNotice('提示', this._failureMessage('获取用户信息失败，请稍后再试'), 'hint', { icon: 'warning', opacity: 0.7, duration: 5000 });
+      return false;
     } finally {
       if (spinner) hideLoadingOverlay();
       this.isFetching.value = false;

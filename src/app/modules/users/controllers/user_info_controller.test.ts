@@ -93,6 +93,13 @@ describe('saving', () => {
     await vi.waitFor(() => expect(data.has(path)).toBe(false));
   });
 
+  it('a screen left during the closing delay is not closed again', async () => {
+    const { c, close } = setup(verified, { sleep: async () => c.onClose() });
+    await c.fetchUserInfo();
+    await c.save();
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('picking nothing changes nothing', async () => {
     const { c } = setup(verified, { pickImage: async () => null });
     await c.fetchUserInfo();

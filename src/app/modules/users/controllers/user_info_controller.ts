@@ -29,7 +29,7 @@ export interface UserInfoDeps {
   /** Reloads the session holder's user. */
   reloadUser?: () => Promise<void>;
   /** The registered user centre's reload. */
-  reloadUserCentre?: () => Promise<void> | undefined;
+  reloadUserCentre?: () => Promise<unknown> | undefined;
   /** One picked image, or null when the user picks nothing. */
   pickImage?: () => Promise<Blob | null>;
   /** Crops it to a square: the JPEG bytes, or null when cancelled. */
@@ -246,7 +246,8 @@ export class UserInfoController extends ScreenController {
         // ignored
       }
       await (this.deps.sleep ?? wait)(CLOSE_DELAY_MS);
-      (this.deps.close ?? ((r: boolean) => nav.back(r)))(true);
+      // Left meanwhile: the result has nobody to go to, and another page must not close.
+      if (!this.closed) (this.deps.close ?? ((r: boolean) => nav.back(r)))(true);
     } catch (e) {
       const text = this.reportFailure(e, { operation: 'save_userinfo' });
       this.fail(text);
