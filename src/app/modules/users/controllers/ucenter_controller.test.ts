@@ -45,7 +45,7 @@ const lastNotice = () => noticeState.notices.at(-1);
 
 beforeAll(() => {
   const page = { render: () => null };
-  nav.register([AppRoutes.home, AppRoutes.login, AppRoutes.ucenter, AppRoutes.userInfo].map((name) => ({ name, page })));
+  nav.register([AppRoutes.home, AppRoutes.login, AppRoutes.ucenter, AppRoutes.userInfo, AppRoutes.bookshelf].map((name) => ({ name, page })));
 });
 beforeEach(() => void nav.offAllNamed(AppRoutes.ucenter));
 afterEach(() => resetNotices());
@@ -198,6 +198,21 @@ describe('remembered password and paging mode', () => {
     const u = setup({ categoryBrowser: () => ({ syncSplitModeSetting: sync }) });
     u.c.toggleSplitMode(false);
     expect(sync).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the bookshelf rows', () => {
+  it.each([
+    ['favourites, no bookshelf', 'openFavorites', false, [], undefined],
+    ['history, no bookshelf', 'openHistory', false, [], { initialTab: 1 }],
+    ['favourites, a bookshelf', 'openFavorites', true, [0], undefined],
+    ['history, a bookshelf', 'openHistory', true, [1], undefined],
+  ] as const)('%s', (_name, row, registered, tabs, args) => {
+    const changeTab = vi.fn();
+    const t = setup({ bookshelf: () => (registered ? { changeTab } : undefined) });
+    t.c[row]();
+    expect(changeTab.mock.calls.map((c) => c[0])).toEqual(tabs);
+    expect(nav.top).toMatchObject({ name: AppRoutes.bookshelf, args });
   });
 });
 
