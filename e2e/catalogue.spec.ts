@@ -1,33 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openHome } from './support/app_road.ts';
 
 const SHOTS = 'e2e/screenshots';
-
-/** Line selection, the start-up ad and on to the home screen. */
-async function toHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const line = page.locator('.line-select__row', { hasText: '线路1' });
-  await expect(line).toContainText('顺畅', { timeout: 20_000 });
-  await line.click();
-  const home = page.locator('.nav-page[data-route="/"]');
-  const skip = page.getByText(/跳过/);
-  await expect
-    .poll(
-      async () => {
-        if (await home.isVisible()) return true;
-        if (await skip.first().isVisible().catch(() => false)) await skip.first().click().catch(() => {});
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
-  // The start-up notice, when it shows.
-  const ok = page.getByRole('button', { name: '我知道了' });
-  await ok.waitFor({ state: 'visible', timeout: 5_000 }).then(
-    () => ok.click(),
-    () => {},
-  );
-  await expect(page.locator('.notice-host .van-overlay:visible')).toHaveCount(0);
-}
 
 /** A screenshot once page transitions and popups have finished moving. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -53,7 +27,7 @@ async function chooseCategory(page: Page, scope: ReturnType<typeof screen>, valu
 test.describe('catalogue', () => {
   test.beforeEach(async ({ page }) => {
     page.on('pageerror', (e) => console.log('pageerror:', e.message));
-    await toHome(page);
+    await openHome(page);
   });
 
   test('the category browser: from the bottom navigation, filter by audience and tag, page on, open a comic', async ({ page }) => {

@@ -1,33 +1,7 @@
-import { devServer } from '../src/app/core/settings.ts';
 import { test, expect, type Page } from '@playwright/test';
+import { logIn, openHome } from './support/app_road.ts';
 
 const SHOTS = 'e2e/screenshots';
-const LINE1_URL = `http://${devServer.host}:${devServer.linePorts[0]}`;
-
-/** Line selection, the start-up ad and on to the home screen. */
-async function toHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const line = page.locator('.line-select__row', { hasText: '线路1' });
-  await expect(line).toContainText('顺畅', { timeout: 20_000 });
-  await line.click();
-  const home = page.locator('.nav-page[data-route="/"]');
-  const skip = page.getByText(/跳过/);
-  await expect
-    .poll(
-      async () => {
-        if (await home.isVisible()) return true;
-        if (await skip.first().isVisible().catch(() => false)) await skip.first().click().catch(() => {});
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
-  // The start-up notice comes once per run.
-  await page
-    .getByRole('button', { name: '我知道了' })
-    .click({ timeout: 5_000 })
-    .catch(() => {});
-}
 
 const detail = (page: Page) => page.locator('.nav-page[data-route="/comic"]').last();
 
@@ -37,18 +11,6 @@ async function openFirstComic(page: Page): Promise<string> {
   await cell.click();
   await expect(detail(page).locator('[data-widget="book-header"]')).toBeVisible({ timeout: 15_000 });
   return title;
-}
-
-async function logIn(page: Page): Promise<void> {
-  const login = page.locator('.nav-page[data-route="/login"]');
-  await expect(login).toBeVisible();
-  await login.locator('input[name="username"]').fill('demo');
-  await login.locator('input[name="password"]').fill('manhua2025');
-  await expect(login.locator('[data-test="captcha"] img')).toBeVisible();
-  const { code } = (await (await page.request.get(`${LINE1_URL}/__captcha`)).json()) as { code: string };
-  await login.locator('input[name="captcha"]').fill(code);
-  await login.locator('[data-test="login-submit"]').click();
-  await expect(login).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** A downward swipe on the page (touch events, as a finger would). */
@@ -67,7 +29,7 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
 
-  await toHome(page);
+  await openHome(page);
   const title = await openFirstComic(page);
   const d = detail(page);
   const header = d.locator('[data-widget="book-header"]');
@@ -130,7 +92,7 @@ test('home to a comic: header, tabs, chapters and recommendations; favourite int
   await logIn(page);
 
   // Logged in: the same comic again, favourite into a folder and back.
-  await toHome(page);
+  await openHome(page);
   await openFirstComic(page);
   const fav = detail(page).locator('[data-action="favorite"]');
   await expect(fav.locator('.van-loading')).toHaveCount(0);
