@@ -190,6 +190,28 @@ describe('remembered password and paging mode', () => {
     expect(JSON.stringify(t.crash.crumbs) + JSON.stringify(t.crash.errors)).not.toContain('manhua2025');
   });
 
+  it.each([
+    [false, 'manhua2025', '••••••••••'],
+    [true, 'manhua2025', 'manhua2025'],
+    [true, '', '••••••••••'],
+  ])('revealed %s with %j remembered shows %j', (visible, saved, shown) => {
+    const t = setup();
+    t.c.isPasswordVisible.value = visible;
+    t.c.savedPassword.value = saved;
+    expect(t.c.shownPassword).toBe(shown);
+  });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('logged in %s, unread %s: the dot %s', (loggedIn, unread, dot) => {
+    const t = setup();
+    if (!loggedIn) t.holder.currentUser.value = null;
+    t.c.hasUnreadComments.value = unread;
+    expect(t.c.showsUnreadDot).toBe(dot);
+  });
+
   it('stores the paging mode and tells the category browser only when it is there', () => {
     const sync = vi.fn();
     const t = setup({ categoryBrowser: () => undefined });

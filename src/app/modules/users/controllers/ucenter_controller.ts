@@ -25,6 +25,7 @@ export const USER_DATA_KEY = 'userData';
 export const SPLIT_MODE_KEY = 'isSplitMode';
 export const FAILURE_HINT = '\n若多次失败，可尝试登出后重新登录。';
 const LOGOUT_SETTLE_MS = 300;
+export const PASSWORD_MASK = '••••••••••';
 
 export interface Lv3Rule {
   name: number;
@@ -123,6 +124,16 @@ export class UcenterController extends ScreenController {
 
   private get loggedIn(): boolean {
     return (this.deps.holder?.currentUser.value ?? null) !== null;
+  }
+
+  /** The password row: the remembered password while revealed, else the mask. */
+  get shownPassword(): string {
+    return this.isPasswordVisible.value && this.savedPassword.value ? this.savedPassword.value : PASSWORD_MASK;
+  }
+
+  /** The dot on "留言历史": a logged-in user with unread comment activity. */
+  get showsUnreadDot(): boolean {
+    return this.loggedIn && this.hasUnreadComments.value;
   }
 
   _restoreUserDataFromStorage(): void {
