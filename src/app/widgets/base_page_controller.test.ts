@@ -187,8 +187,10 @@ describe('top bar', () => {
 
 describe('frame sections', () => {
   it('finds the catalogue controllers by their own classes, only while registered', () => {
-    registerFrameSection('BooklistIndexController', null);
-    registerFrameSection('UpdateController', null);
+    // Their modules hand their classes over when they load (earlier cases replaced them by fakes).
+    registerFrameSection('BooklistIndexController', BooklistIndexController);
+    registerFrameSection('RankingController', RankingController);
+    registerFrameSection('UpdateController', UpdateController);
     expect([frameSections.categoryBrowser(), frameSections.ranking(), frameSections.updates()]).toEqual([undefined, undefined, undefined]);
     const found = [BooklistIndexController, RankingController, UpdateController].map((C) => {
       const instance = Object.assign(Object.create(C.prototype) as object, { onInit() {}, onReady() {}, onClose() {} });

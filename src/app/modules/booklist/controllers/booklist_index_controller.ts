@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { showTopNotice } from '@/app/core/notice/notice';
 import { nav, type Navigator } from '@/app/core/navigation/navigator';
-import { ScreenController } from '@/app/core/screen';
+import { ScreenController, registerScreenClass } from '@/app/core/screen';
 import { Comic } from '@/app/data/models/comic_model';
 import type { BooklistRepository } from '@/app/data/repositories/booklist_repository';
 import { AppRoutes } from '@/app/routes/app_routes';
@@ -540,3 +540,6 @@ const BLOCK_WORDS = {
     operation: 'remove_blacklist',
   },
 } as const;
+
+// Other screens reach it by name while it is registered (see screen_registry).
+registerScreenClass('BooklistIndexController', BooklistIndexController);

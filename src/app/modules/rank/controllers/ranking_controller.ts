@@ -2,7 +2,7 @@
 // first shown, and the top ad of the first page.
 import { ref, type Ref } from 'vue';
 import { nav, type Navigator } from '@/app/core/navigation/navigator';
-import { Paginator, ScreenController, type PageResult } from '@/app/core/screen';
+import { Paginator, ScreenController, type PageResult, registerScreenClass } from '@/app/core/screen';
 import type { RankModel, RankResponse } from '@/app/data/models';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
@@ -212,3 +212,6 @@ export class RankingController extends ScreenController {
     void this.navigator.toNamed(AppRoutes.comic, { bookId: String(entry.id) });
   }
 }
+
+// Other screens reach it by name while it is registered (see screen_registry).
+registerScreenClass('RankingController', RankingController);

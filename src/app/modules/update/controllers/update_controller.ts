@@ -3,7 +3,7 @@
 import { isSameDay } from 'date-fns';
 import { ref, type Ref } from 'vue';
 import { nav, type Navigator } from '@/app/core/navigation/navigator';
-import { Paginator, ScreenController, type PageResult } from '@/app/core/screen';
+import { Paginator, ScreenController, type PageResult, registerScreenClass } from '@/app/core/screen';
 import type { UpdateModel, UpdateResponse } from '@/app/data/models';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
@@ -147,3 +147,6 @@ export class UpdateController extends ScreenController {
     void this.navigator.toNamed(AppRoutes.comic, { bookId: String(entry.id) });
   }
 }
+
+// Other screens reach it by name while it is registered (see screen_registry).
+registerScreenClass('UpdateController', UpdateController);

@@ -2,15 +2,13 @@
 // start-up registration is kept when there is one).
 import { di } from '@/app/core/di/container';
 import type { Binding } from '@/app/core/navigation/navigator';
-import { findRegistered } from '@/app/core/screen';
+import { findScreenController } from '@/app/core/screen';
 import { ThemeController } from '@/app/core/theme/theme_controller';
 import { ApiProvider } from '@/app/data/providers';
 import { AuthProvider } from '@/app/data/providers/auth_provider';
 import { AuthRepository } from '@/app/data/repositories/auth_repository';
 import { CommentRepository } from '@/app/data/repositories/comment_repository';
 import { CrashlyticsService } from '@/app/services/crashlytics_service';
-import { BooklistIndexController } from '@/app/modules/booklist/controllers/booklist_index_controller';
-import { BookshelfController } from '../controllers/bookshelf_controller';
 import { UcenterController } from '../controllers/ucenter_controller';
 import { askDeletionEmail, openLv3Dialog } from '../views/ucenter_dialogs';
 
@@ -23,8 +21,8 @@ export function buildUcenterController(): UcenterController {
     holder: di.maybeFind(AuthProvider),
     crash: di.maybeFind(CrashlyticsService),
     darkMode: di.maybeFind(ThemeController)?.isDarkMode,
-    categoryBrowser: () => findRegistered(BooklistIndexController),
-    bookshelf: () => findRegistered(BookshelfController),
+    categoryBrowser: () => findScreenController('BooklistIndexController'),
+    bookshelf: () => findScreenController('BookshelfController'),
     openLv3Dialog,
     askDeletionEmail,
   });

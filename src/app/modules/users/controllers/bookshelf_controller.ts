@@ -2,7 +2,7 @@
 // favourite folders and the reading history, with the delete and move edit modes.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { showTopNotice } from '@/app/core/notice/notice';
-import { Paginator, ScreenController, type PageResult } from '@/app/core/screen';
+import { Paginator, ScreenController, type PageResult, registerScreenClass } from '@/app/core/screen';
 import { nav } from '@/app/core/navigation/navigator';
 import type { FavoriteModel, FolderModel, HistoryModel } from '@/app/data/models';
 import type { FavoriteQuery } from '@/app/data/providers/api_provider_bookshelf';
@@ -510,3 +510,6 @@ export class BookshelfController extends ScreenController {
     void nav.toNamed(AppRoutes.chapters, { chapterId });
   }
 }
+
+// Other screens reach it by name while it is registered (see screen_registry).
+registerScreenClass('BookshelfController', BookshelfController);

@@ -13,7 +13,7 @@ import {
   showTopNotice,
   type OverlayHandle,
 } from '@/app/core/notice/notice';
-import { ScreenController } from '@/app/core/screen';
+import { ScreenController, registerScreenClass } from '@/app/core/screen';
 import { CredentialStore } from '@/app/core/services/credential_store';
 import type { UserModel } from '@/app/data/models';
 import { isMap, type ApiProvider, type Envelope } from '@/app/data/providers';
@@ -518,3 +518,6 @@ function defaultLv3Dialog(c: UcenterController): OverlayHandle<unknown> {
 function askDeletionEmail(): Promise<string | null> {
   return Promise.resolve(null);
 }
+
+// Other screens reach it by name while it is registered (see screen_registry).
+registerScreenClass('UcenterController', UcenterController);
