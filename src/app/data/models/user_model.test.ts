@@ -176,6 +176,7 @@ describe('EditUserResponse', () => {
     ['msg with success, no status', { msg: '修改成功', result: [] }, 200, '修改成功', null],
     ['msg with success and status', { msg: '修改成功', status: 403 }, 403, '修改成功', null],
     ['negated success word', { msg: '修改不成功' }, 500, '修改不成功', null],
+    ['a refusal that says success', { code: 0, msg: '修改成功' }, 500, '修改成功', null],
     ['code 1', { code: 1, msg: '已保存', data: [] }, 200, '已保存', null],
     ['nothing', {}, 500, '', null],
   ])('%s', (_case, json, status, msg, res) => {

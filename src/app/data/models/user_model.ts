@@ -239,7 +239,9 @@ export class EditUserResponse {
       });
     }
     const msg = optionalString(json, 'msg');
-    if (msg !== null && saysSuccess(msg, '成功') && !hasKey(json, 'status')) {
+    // A success word counts only when the reply carries no code other than 1 (a refusal may say "成功").
+    const refused = hasKey(json, 'code') && json.code !== 1;
+    if (msg !== null && saysSuccess(msg, '成功') && !hasKey(json, 'status') && !refused) {
       if (optionalList(json, 'result') === null) optionalList(json, 'data');
       return new EditUserResponse({ status: 200, msg });
     }
