@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, startLineServers, type LineServers } from './index.ts';
-import { READER_CHAPTERS, READER_COMIC_ID, RESTRICTED_COMIC_ID, RESTRICTED_MSG } from './data/reader_samples.ts';
+import { READER_CHAPTERS, READER_COMIC_ID, RESTRICTED_COMIC_ID, RESTRICTED_MSG, hasRestrictedTag } from './data/reader_samples.ts';
 import { EPHEMERAL, call, cookiePair } from './test_wire.ts';
 
 let s: LineServers;
@@ -54,5 +54,17 @@ describe('reader samples', () => {
     expect(user.code).toBe(1);
     expect(user.data.tags).toContain('萝莉');
     expect((await get(`/api/detail/index?id=${RESTRICTED_COMIC_ID}`, demo)).code).toBe(1);
+  });
+});
+
+describe('restricted tags on the server', () => {
+  it.each([
+    [['萝莉', '日常'], true],
+    [['蘿莉'], true],
+    [[' 萝莉 '], true],
+    [['萝莉控'], false],
+    [['日常'], false],
+  ])('%j restricted: %s', (tags, restricted) => {
+    expect(hasRestrictedTag(tags)).toBe(restricted);
   });
 });

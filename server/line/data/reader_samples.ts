@@ -89,9 +89,9 @@ export function readerSamples(): { comic: ComicRecord; chapters: ChapterRecord[]
   ];
 }
 
-/** Whether a comic with these tags (its users' edits included) is for logged-in users only. */
+/** Whether a comic with these tags (its users' edits included) is for logged-in users only: whole tags, so "萝莉控" is not. */
 export function hasRestrictedTag(tags: readonly string[]): boolean {
-  return tags.some((t) => RESTRICTED_TAGS.some((r) => t.includes(r)));
+  return tags.some((t) => RESTRICTED_TAGS.includes(t.trim()));
 }
 
 export const RESTRICTED_MSG = '该内容仅限登录用户浏览，请先登录';
