@@ -149,10 +149,12 @@ describe('update requests, edits and chapters against the line', () => {
     expect(detail.data.piclist[0].pic.startsWith(s.imageHostUrls[1])).toBe(true);
     expect((await chapters.getChapterList(String(comic().id))).list.length).toBe(s.store.chaptersOf(comic().id).length);
 
-    // A refusal carries no chapter: the record cannot be read.
+    // A refusal carries no chapter: it fails with the server's own text (never a read error).
     const unreadable = await failureOf(chapters.getChapterDetail('999999', 0));
     expect(unreadable).toBeInstanceOf(Error);
     expect(unreadable).not.toBeInstanceOf(AppException);
+    expect(errorString(unreadable)).toMatch(/^Exception: \S/);
+    expect(errorString(unreadable)).not.toMatch(/JsonReadError|data/);
     s.faults.addLine({ kind: 'drop' });
     const dropped = await failureOf(chapters.getChapterList('1'));
     expect(errorString(dropped)).toMatch(/^HttpClientError \[connectionError\]/);

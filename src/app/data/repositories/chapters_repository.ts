@@ -3,7 +3,7 @@
 import { ChapterDetailResponse, ChapterListResponse, asJsonObject } from '@/app/data/models';
 import type { ApiProvider } from '@/app/data/providers';
 import { debugLog } from '@/app/utils/debug_log';
-import { errorString } from '@/app/utils/error_text';
+import { AppException, errorString } from '@/app/utils/error_text';
 
 export class ChaptersRepository {
   constructor(readonly apiProvider: ApiProvider) {}
@@ -11,7 +11,10 @@ export class ChaptersRepository {
   /** `imgHost` -1: no host asked for. */
   async getChapterDetail(chapterId: string, imgHost: number): Promise<ChapterDetailResponse> {
     try {
-      return ChapterDetailResponse.fromJson(asJsonObject(await this.apiProvider.getChapterDetail(chapterId, imgHost)));
+      const env = asJsonObject(await this.apiProvider.getChapterDetail(chapterId, imgHost));
+      // A refusal without a chapter (a VIP chapter, say) fails with the server's own text.
+      if (env.code !== 1 && (env.data === null || env.data === undefined)) throw new AppException(typeof env.msg === 'string' && env.msg ? env.msg : '加载章节详情失败');
+      return ChapterDetailResponse.fromJson(env);
     } catch (e) {
       debugLog(`Repository - 获取章节详情失败: ${errorString(e)}`);
       throw new Error(errorString(e));
