@@ -327,6 +327,8 @@ export async function showConfirm(opts: {
   message: string;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's colour (red for a removal); the primary colour unless given. */
+  confirmColor?: string;
   dismissible?: boolean;
 }): Promise<boolean> {
   const out = await openDialog<boolean>({
@@ -334,7 +336,7 @@ export async function showConfirm(opts: {
     message: opts.message,
     buttons: [
       { text: opts.cancelText ?? '取消', value: false },
-      { text: opts.confirmText ?? '确定', value: true, color: 'var(--van-primary-color)' },
+      { text: opts.confirmText ?? '确定', value: true, color: opts.confirmColor ?? 'var(--van-primary-color)' },
     ],
     dismissible: opts.dismissible,
   }).result;

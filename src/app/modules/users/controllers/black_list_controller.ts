@@ -1,6 +1,6 @@
 // "/black-list": the users the signed-in user blocked; unblocking one reads the list again.
 import { ref, shallowRef } from 'vue';
-import { openDialog, showTopNotice } from '@/app/core/notice/notice';
+import { showConfirm, showTopNotice } from '@/app/core/notice/notice';
 import { ScreenController } from '@/app/core/screen';
 import type { BlackListModel } from '@/app/data/models';
 import type { BlackListRepository } from '@/app/data/repositories/black_list_repository';
@@ -9,15 +9,7 @@ import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 /** Asks a yes/no question; resolves true only for the confirming button. */
 export type Confirm = (title: string, message: string, confirmText: string) => Promise<boolean>;
 
-export const confirmDialog: Confirm = async (title, message, confirmText) =>
-  (await openDialog<boolean>({
-    title,
-    message,
-    buttons: [
-      { text: '取消', value: false },
-      { text: confirmText, value: true, color: '#F44336' },
-    ],
-  }).result) === true;
+export const confirmDialog: Confirm = (title, message, confirmText) => showConfirm({ title, message, confirmText, confirmColor: '#F44336' });
 
 export class BlackListController extends ScreenController {
   protected readonly module = 'users_blacklist';
