@@ -12,6 +12,7 @@ import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { ImageUtils } from '@/app/utils/image/image_utils';
 import { errorText } from '@/app/utils/error_text';
+import { sleep } from '@/shared/timing';
 
 export enum BookshelfMode {
   normal = 'normal',
@@ -58,7 +59,6 @@ export function favoriteQuery(page: number, f: BookshelfFilters): FavoriteQuery 
   };
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface BookshelfDeps {
   favorites: FavoriteRepository;
