@@ -6,7 +6,7 @@ import { platform } from '@/platform/platform';
 import { isOverlayOpen } from '@/app/core/notice/notice';
 import { nav } from '@/app/core/navigation/navigator';
 import { AdModel, type JsonMap } from '@/app/data/models';
-import type { Envelope } from '@/app/data/providers';
+import { isMap, type Envelope } from '@/app/data/providers';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
 import { debugLog } from '@/app/utils/debug_log';
@@ -17,8 +17,6 @@ export const COOLDOWN_KEY = 'resume_ad_cooldown_minutes';
 export const LAST_SHOWN_KEY = 'last_resume_ad_ts';
 const MINUTE_MS = 60_000;
 const QUIET_ROUTES = new Set<string>([AppRoutes.splash, AppRoutes.lineSelect, AppRoutes.adPage]);
-
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** An int as is, another number cut to its integer part, a text that parses as an int; else none. */
 export function parseCooldownMinutes(v: unknown): number | null {
@@ -32,10 +30,10 @@ export function extractCooldownMinutes(reply: Envelope): number | null {
   const top = parseCooldownMinutes(reply.cooldown_minutes);
   if (top !== null) return top;
   const data = reply.data;
-  if (!isObject(data)) return null;
+  if (!isMap(data)) return null;
   const inData = parseCooldownMinutes(data.cooldown_minutes);
   if (inData !== null) return inData;
-  return isObject(data.data) ? parseCooldownMinutes(data.data.cooldown_minutes) : null;
+  return isMap(data.data) ? parseCooldownMinutes(data.data.cooldown_minutes) : null;
 }
 
 /** The ad of an offering reply, or null. */
@@ -43,7 +41,7 @@ export function resumeAdOf(reply: Envelope): AdModel | null {
   if (reply.code !== 1 || reply.data === undefined || reply.data === null) return null;
   const data = reply.data;
   if (typeof data === 'string') return new AdModel({ type: 'html', link: null, html: data });
-  if (!isObject(data) || !isObject(data.data)) return null;
+  if (!isMap(data) || !isMap(data.data)) return null;
   return AdModel.fromJson({ ...data.data } as JsonMap);
 }
 
