@@ -12,6 +12,7 @@ function controllerWith(lines: LineEntry[], version: string): LineController {
   const c = Object.create(LineController.prototype) as LineController;
   Object.assign(c, { lines: ref(lines), version: ref(version) });
   c.onInit = () => {};
+  c.onClose = () => {};
   c.switchLine = vi.fn(async () => {});
   return c;
 }
