@@ -6,7 +6,8 @@ import { FeedbackModel, FeedbackResponse, FeedbackUploadResponse, SubmitFeedback
 import { ApiProvider } from '@/app/data/providers';
 import type { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
 import { FeedbackBinding } from '../bindings/feedback_binding';
-import { FeedbackController, extensionOf, hintSeconds } from './feedback_controller';
+import { fileTypeOf } from '@/app/data/providers/api_provider_community';
+import { FeedbackController, hintSeconds } from './feedback_controller';
 
 const entry = (id: string) => new FeedbackModel({ id, text: 't', uid: '1', chapterName: '', addtime: '', username: 'u', nickname: 'n', upic: null, reply: null });
 const page = (ids: string[], code = 1, names: { bookName?: string; chapterName?: string } = {}) =>
@@ -165,7 +166,7 @@ describe('feedback form', () => {
     [191, 20],
   ])('a hint of %i characters stays %i s', (n, s) => expect(hintSeconds('字'.repeat(n))).toBe(s));
 
-  it('extension of an upper-case name', () => expect(extensionOf('dir/V.MP4')).toBe('mp4'));
+  it('extension of an upper-case name', () => expect(fileTypeOf('dir/V.MP4')).toBe('mp4'));
 });
 
 describe('stacked feedback pages', () => {

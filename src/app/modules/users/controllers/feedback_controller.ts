@@ -7,6 +7,7 @@ import { showTopNotice } from '@/app/core/notice/notice';
 import { Paginator, ScreenController } from '@/app/core/screen';
 import { nav } from '@/app/core/navigation/navigator';
 import { FeedbackRequest, type FeedbackModel, type FeedbackResponse } from '@/app/data/models';
+import { fileTypeOf } from '@/app/data/providers/api_provider_community';
 import type { FeedbackRepository } from '@/app/data/repositories/feedback_repository';
 import { AppRoutes } from '@/app/routes/app_routes';
 import type { CrashlyticsService } from '@/app/services/crashlytics_service';
@@ -26,14 +27,8 @@ export const VIDEO_TYPES = ['mp4', '3gp', 'mov'];
 export const MAX_ATTACHMENTS = 3;
 const MB = 1_048_576;
 
-/** The lower-cased text after the last "." (the whole path when it has none). */
-export function extensionOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
-}
-
 export function isPicture(path: string): boolean {
-  return PICTURE_TYPES.includes(extensionOf(path));
+  return PICTURE_TYPES.includes(fileTypeOf(path));
 }
 
 /** How long a hint stays: a second per ten characters, from 8 to 20 s. */
@@ -144,7 +139,7 @@ export class FeedbackController extends ScreenController {
       showTopNotice('提示', '最多只能添加3个附件', 'hint', { icon: 'link-o' });
       return false;
     }
-    const type = extensionOf(path);
+    const type = fileTypeOf(path);
     const picture = PICTURE_TYPES.includes(type);
     if (!picture && !VIDEO_TYPES.includes(type)) {
       showTopNotice('错误', '不支持的文件类型', 'error');
